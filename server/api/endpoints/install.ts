@@ -1,0 +1,21 @@
+import { runInstaller } from "../../db/installer";
+import { serverFailure } from "../../errors";
+import type { EndpointDefinition } from "../frame";
+
+/** `install.php`: creates the missing tables and seeds the Meta configuration once. */
+export const installEndpoint: EndpointDefinition = {
+  path: "install.php",
+  async handle({ store, settings }) {
+    try {
+      await runInstaller(store, settings);
+    } catch (error) {
+      throw serverFailure("Installation failed: ", error);
+    }
+    return {
+      body: {
+        status: "success",
+        message: "All Hostinger MySQL database tables verified and created successfully!",
+      },
+    };
+  },
+};

@@ -1,0 +1,203 @@
+import { timingSafeEqual } from "node:crypto";
+import type { IncomingHttpHeaders } from "node:http";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { MembershipSource, SessionUser } from "../auth/access";
+import { userFromAuthorization } from "../auth/access";
+import type { ApiStore } from "../db/apiStore";
+import { HttpError } from "../errors";
+import type { Settings } from "../settings";
+
+/** What every endpoint handler receives. */
+export interface EndpointRequest {
+  method: string;
+  /** Query values; a repeated key counts with its last value. */
+  query: Record<string, string | undefined>;
+  headers: IncomingHttpHeaders;
+  /** The body exactly as received. */
+  rawBody: Buffer;
+  /** The body read as a JSON object, or null when empty or not an object. */
+  body: Record<string, unknown> | null;
+  /** The caller's network address as the server sees it. */
+  ip: string;
+  store: ApiStore;
+  settings: Settings;
+  membership: MembershipSource;
+  /** The signed-in user of the bearer session, or null; verified once per request. */
+  user(): Promise<SessionUser | null>;
+}
+
+/** An endpoint's answer; `body` is sent as JSON unless `text` is given. */
+export interface EndpointAnswer {
+  status?: number;
+  body?: unknown;
+  text?: string;
+  contentType?: string;
+}
+
+/** One endpoint path and its handler. */
+export interface EndpointDefinition {
+  /** Path below `/api/`, e.g. "accounts.php". */
+  path: string;
+  /** "standard" runs the shared frame; "raw" leaves headers, gate and connection to the handler. */
+  frame?: "standard" | "raw";
+  /** Methods named by this endpoint's preflight answer. */
+  preflightMethods?: string;
+  /** Content-Type of answers; JSON in UTF-8 unless the endpoint says otherwise. */
+  contentType?: string;
+  handle(request: EndpointRequest): Promise<EndpointAnswer>;
+}
+
+/** Services the frame hands to endpoints. */
+export interface ApiDependencies {
+  settings: Settings;
+  store: ApiStore;
+  membership: MembershipSource;
+}
+
+export const JSON_UTF8 = "application/json; charset=UTF-8";
+const ALL_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const;
+/** Largest request body the API reads. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Reads a body as a JSON object; anything else counts as missing. */
+export function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
+  if (raw.length === 0) return null;
+  try {
+    const value: unknown = JSON.parse(raw.toString("utf8"));
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Exact, constant-time comparison of a presented key with the expected one. */
+export function keysMatch(presented: string | undefined, expected: string): boolean {
+  if (presented === undefined) return false;
+  const a = Buffer.from(presented, "utf8");
+  const b = Buffer.from(expected, "utf8");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The value of the first header with this name, matched without regard to letter case. */
+export function firstRawHeader(rawHeaders: string[], name: string): string | undefined {
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === name) return rawHeaders[i + 1];
+  }
+  return undefined;
+}
+
+function lastValues(query: unknown): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    out[key] = Array.isArray(value)
+      ? String(value[value.length - 1])
+      : value == null
+        ? undefined
+        : String(value);
+  }
+  return out;
+}
+
+function setCorsHeaders(reply: FastifyReply, methods: string, contentType: string) {
+  reply.header("Access-Control-Allow-Origin", "*");
+  reply.header("Access-Control-Allow-Methods", methods);
+  reply.header("Access-Control-Allow-Headers", "Content-Type, x-api-key, Authorization");
+  reply.header("Content-Type", contentType);
+}
+
+function send(reply: FastifyReply, answer: EndpointAnswer) {
+  reply.code(answer.status ?? 200);
+  if (answer.contentType) reply.header("Content-Type", answer.contentType);
+  if (answer.text !== undefined) return reply.send(answer.text);
+  return reply.send(JSON.stringify(answer.body ?? null));
+}
+
+/** Builds the request object an endpoint sees. */
+export function endpointRequest(request: FastifyRequest, deps: ApiDependencies): EndpointRequest {
+  const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  let userPromise: Promise<SessionUser | null> | undefined;
+  return {
+    method: request.method,
+    query: lastValues(request.query),
+    headers: request.headers,
+    rawBody,
+    body: parseJsonObject(rawBody),
+    ip: request.ip,
+    store: deps.store,
+    settings: deps.settings,
+    membership: deps.membership,
+    user: () => {
+      userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization);
+      return userPromise;
+    },
+  };
+}
+
+/**
+ * Registers the endpoints under `/api/`, each behind the shared frame: CORS headers, the preflight
+ * answer, the API key gate, the database connection check, then the handler. Bodies are read as raw
+ * bytes whatever their Content-Type.
+ */
+export async function registerApi(
+  app: FastifyInstance,
+  deps: ApiDependencies,
+  endpoints: EndpointDefinition[],
+) {
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    api.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+      setCorsHeaders(reply, "GET, POST, OPTIONS, PUT, DELETE", JSON_UTF8);
+      const status =
+        error.statusCode === 413 ? 413 : (error.statusCode ?? 500) < 500 ? error.statusCode! : 500;
+      const message =
+        status === 413 ? "Request body too large" : status === 500 ? "Server error" : error.message;
+      if (status === 500) api.log.error({ err: error }, "unhandled API failure");
+      return reply.code(status).send(JSON.stringify({ error: message }));
+    });
+    for (const endpoint of endpoints) {
+      api.route({
+        method: [...ALL_METHODS],
+        url: `/api/${endpoint.path}`,
+        handler: (request, reply) => runEndpoint(endpoint, request, reply, deps),
+      });
+    }
+  });
+}
+
+async function runEndpoint(
+  endpoint: EndpointDefinition,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: ApiDependencies,
+) {
+  const req = endpointRequest(request, deps);
+  try {
+    if (endpoint.frame === "raw") return send(reply, await endpoint.handle(req));
+    const contentType = endpoint.contentType ?? JSON_UTF8;
+    setCorsHeaders(reply, endpoint.preflightMethods ?? "GET, POST, OPTIONS, PUT, DELETE", contentType);
+    if (request.method === "OPTIONS") return reply.code(200).send("");
+    if (!keysMatch(firstRawHeader(request.raw.rawHeaders, "x-api-key"), deps.settings.apiKey)) {
+      return send(reply, { status: 401, body: { error: "Unauthorized. Invalid API Key." } });
+    }
+    try {
+      await deps.store.checkConnection();
+    } catch (error) {
+      return send(reply, { status: 500, body: { error: `Database connection failed: ${messageOf(error)}` } });
+    }
+    return send(reply, await endpoint.handle(req));
+  } catch (error) {
+    if (error instanceof HttpError)
+      return send(reply, { status: error.status, body: { error: error.message } });
+    throw error;
+  }
+}
+
+/** The driver's message of a failure. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

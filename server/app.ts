@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { apiEndpoints } from "./api/endpoints";
+import { registerApi } from "./api/frame";
+import type { MembershipSource } from "./auth/access";
+import { type ApiStore, createApiStore } from "./db/apiStore";
+import type { Settings } from "./settings";
+import { registerClient } from "./web/client";
+
+/** The running system: the HTTP server and the stores it owns. */
+export interface System {
+  app: FastifyInstance;
+  apiStore: ApiStore;
+  close(): Promise<void>;
+}
+
+/** Options for building the system; tests pass their own logger level. */
+export interface BuildOptions {
+  logger?: boolean | { level: string };
+  membership?: MembershipSource;
+}
+
+/** Redacted log fields: no key, token or secret may reach a log line. */
+const REDACT = [
+  "req.headers.authorization",
+  'req.headers["x-api-key"]',
+  'req.headers["x-admin-key"]',
+  "req.headers.cookie",
+];
+
+/** Builds the whole server (API, backend, client) on one Fastify instance, not yet listening. */
+export async function buildSystem(settings: Settings, options: BuildOptions = {}): Promise<System> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Request lines would repeat query strings that may carry tokens; failures are logged explicitly.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  const apiStore = createApiStore(settings);
+  const membership: MembershipSource = options.membership ?? { workspaceIdsOf: async () => [] };
+  await registerApi(app, { settings, store: apiStore, membership }, apiEndpoints);
+  await registerClient(app, settings);
+  return {
+    app,
+    apiStore,
+    async close() {
+      await app.close();
+      await apiStore.close();
+    },
+  };
+}

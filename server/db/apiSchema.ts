@@ -1,0 +1,124 @@
+import type { Generated } from "kysely";
+
+/** Rows of the API store as the database holds them (date-times are local-time texts). */
+export interface ApiDatabase {
+  system_settings: { key_name: string; value: string; updated_at: Generated<string | null> };
+  workspaces: {
+    id: string;
+    name: string;
+    owner_id: string | null;
+    business_type: Generated<string | null>;
+    plan: Generated<string | null>;
+    created_at: Generated<string | null>;
+  };
+  instagram_accounts: {
+    id: string;
+    workspace_id: string;
+    ig_id: string;
+    username: string;
+    display_name: string | null;
+    profile_pic_url: string | null;
+    followers: Generated<number | null>;
+    page_id: string | null;
+    page_name: string | null;
+    page_access_token: string;
+    status: Generated<string | null>;
+    connected_at: Generated<string | null>;
+    last_sync: Generated<string | null>;
+  };
+  post_automations: {
+    id: string;
+    workspace_id: string;
+    ig_account_id: string | null;
+    post_id: string;
+    post_media_url: string | null;
+    post_caption: string | null;
+    post_type: string | null;
+    post_timestamp: string | null;
+    auto_comment_reply: Generated<number | null>;
+    comment_reply_text: string | null;
+    auto_dm: Generated<number | null>;
+    dm_message: string | null;
+    require_follow: Generated<number | null>;
+    follow_message: string | null;
+    trigger_keywords: string | null;
+    match_all_comments: Generated<number | null>;
+    is_active: Generated<number | null>;
+    schedule_mode: Generated<string | null>;
+    active_start_time: Generated<string | null>;
+    active_end_time: Generated<string | null>;
+    active_days: string | null;
+    active_start_date: string | null;
+    active_end_date: string | null;
+    off_hours_reply: Generated<number | null>;
+    off_hours_message: string | null;
+    timezone: Generated<string | null>;
+    created_at: Generated<string | null>;
+    updated_at: Generated<string | null>;
+  };
+  contacts: {
+    id: string;
+    workspace_id: string;
+    ig_user_id: string | null;
+    instagram_handle: string | null;
+    name: string;
+    avatar_color: string;
+    email: string | null;
+    phone: string | null;
+    lead_stage: Generated<string | null>;
+    tags: string | null;
+    source: Generated<string | null>;
+    consent_given: Generated<number | null>;
+    consent_date: string | null;
+    last_interaction: Generated<string | null>;
+    notes: string | null;
+    created_at: Generated<string | null>;
+  };
+  conversations: {
+    id: string;
+    workspace_id: string;
+    contact_id: string;
+    ig_account_id: string | null;
+    status: Generated<string | null>;
+    assigned_to: string | null;
+    source: Generated<string | null>;
+    is_unread: Generated<number | null>;
+    last_message_at: Generated<string | null>;
+    last_message_preview: string | null;
+    tags: string | null;
+    created_at: Generated<string | null>;
+  };
+  messages: {
+    id: string;
+    conversation_id: string;
+    sender_id: string;
+    sender_type: string;
+    content: string;
+    status: Generated<string | null>;
+    meta_message_id: string | null;
+    blocked: Generated<number | null>;
+    block_reason: string | null;
+    created_at: Generated<string | null>;
+  };
+  analytics_daily: {
+    id: Generated<number>;
+    workspace_id: string;
+    date: string;
+    sent: Generated<number | null>;
+    replied: Generated<number | null>;
+    leads: Generated<number | null>;
+    blocked: Generated<number | null>;
+  };
+  signup_otps: { email: string; otp: string; created_at: Generated<string | null> };
+  page_views: {
+    id: Generated<number>;
+    user_id: string | null;
+    path: string;
+    ip: string;
+    user_agent: string;
+    created_at: Generated<string | null>;
+  };
+}
+
+/** Names of the API store's tables. */
+export type ApiTable = keyof ApiDatabase;

@@ -1,0 +1,62 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, MysqlDialect, SqliteDialect, sql } from "kysely";
+import type { Settings } from "../settings";
+import type { ApiDatabase } from "./apiSchema";
+import type { Dialect } from "./ddl";
+import { createPreparedPool } from "./mysqlPool";
+
+/** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
+export interface ApiStore {
+  db: Kysely<ApiDatabase>;
+  dialect: Dialect;
+  /** Resolves when the database can be reached; rejects with the driver's error otherwise. */
+  checkConnection(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the API store the settings name: MySQL when `DB_HOST` is set, else `DATA_DIR/api.sqlite`. */
+export function createApiStore(settings: Settings): ApiStore {
+  if (settings.apiDb) {
+    const db = new Kysely<ApiDatabase>({
+      dialect: new MysqlDialect({ pool: createPreparedPool(settings.apiDb) as never }),
+    });
+    return wrap(db, "mysql");
+  }
+  return createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite"));
+}
+
+/** A SQLite-backed store of any schema; the file is opened on first use so a bad path fails per request. */
+export function createSqliteStore<T>(file: string): {
+  db: Kysely<T>;
+  dialect: Dialect;
+  checkConnection(): Promise<void>;
+  close(): Promise<void>;
+} {
+  const db = new Kysely<T>({
+    dialect: new SqliteDialect({
+      database: async () => {
+        if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+        const database = new Database(file);
+        database.pragma("journal_mode = WAL");
+        database.pragma("busy_timeout = 5000");
+        return database;
+      },
+    }),
+  });
+  return wrap(db, "sqlite");
+}
+
+function wrap<T>(db: Kysely<T>, dialect: Dialect) {
+  return {
+    db,
+    dialect,
+    async checkConnection() {
+      await sql`select 1`.execute(db);
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { Settings } from "../settings";
+import type { ApiStore } from "./apiStore";
+import { createTableStatements, INSTALLER_TABLES } from "./ddl";
+import { isDuplicateKeyError, runDdl } from "./sqlDialect";
+
+/**
+ * Creates the installer's eight tables when missing (existing ones stay as they are) and seeds the
+ * Meta configuration once. Safe to run any number of times.
+ */
+export async function runInstaller(store: ApiStore, settings: Settings): Promise<void> {
+  for (const table of INSTALLER_TABLES) {
+    await runDdl(store.db, createTableStatements(store.dialect, table, "early"));
+  }
+  const existing = await store.db
+    .selectFrom("system_settings")
+    .select("key_name")
+    .where("key_name", "=", "meta_config")
+    .executeTakeFirst();
+  if (existing) return;
+  const value = JSON.stringify({ appId: settings.metaAppId, graphVersion: "v21.0" });
+  try {
+    await store.db.insertInto("system_settings").values({ key_name: "meta_config", value }).execute();
+  } catch (error) {
+    // A parallel installer run seeded it first; the saved row wins.
+    if (!isDuplicateKeyError(error)) throw error;
+  }
+}

@@ -1,0 +1,32 @@
+import { sql } from "kysely";
+import type { ApiStore } from "./apiStore";
+import { createTableStatements } from "./ddl";
+import { runDdl } from "./sqlDialect";
+
+/**
+ * Brings `workspaces` to its full form: creates it when missing, then adds `business_type` and `plan`
+ * to an older table. A failing column addition (the column exists) is ignored; other failures raise.
+ */
+export async function prepareWorkspacesTable(store: ApiStore): Promise<void> {
+  await runDdl(store.db, createTableStatements(store.dialect, "workspaces", "full"));
+  await addColumnIgnoringExisting(store, "workspaces", "business_type", "VARCHAR(100) DEFAULT 'Agency'");
+  await addColumnIgnoringExisting(store, "workspaces", "plan", "VARCHAR(50) DEFAULT 'agency'");
+}
+
+/** Creates `signup_otps` when missing. */
+export async function prepareSignupOtpsTable(store: ApiStore): Promise<void> {
+  await runDdl(store.db, createTableStatements(store.dialect, "signup_otps"));
+}
+
+/** Creates `page_views` when missing. */
+export async function preparePageViewsTable(store: ApiStore): Promise<void> {
+  await runDdl(store.db, createTableStatements(store.dialect, "page_views"));
+}
+
+async function addColumnIgnoringExisting(store: ApiStore, table: string, column: string, definition: string) {
+  try {
+    await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(store.db);
+  } catch {
+    // NOTE: the column is already there; adding it is the only step whose failure is expected.
+  }
+}

@@ -1,0 +1,40 @@
+import { type Kysely, sql } from "kysely";
+import type { Dialect } from "./ddl";
+
+/**
+ * The few places where MySQL and SQLite differ, each behind one function so services stay
+ * dialect-free.
+ */
+
+/** Whether an error is a unique or primary key refusal. */
+export function isDuplicateKeyError(error: unknown): boolean {
+  const e = error as { code?: string; errno?: number };
+  return (
+    e?.errno === 1062 ||
+    e?.code === "ER_DUP_ENTRY" ||
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}
+
+/** Whether a table exists in the connected database. */
+export async function tableExists(db: Kysely<any>, dialect: Dialect, table: string): Promise<boolean> {
+  if (dialect === "mysql") {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from information_schema.tables
+      where table_schema = database() and table_name = ${table}`.execute(db);
+    return Number(rows[0]?.n ?? 0) > 0;
+  }
+  const { rows } = await sql<{ n: number }>`select count(*) as n from sqlite_master
+    where type = 'table' and name = ${table}`.execute(db);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
+/** Runs constant DDL text (never built from outside input). */
+export async function runDdl(db: Kysely<any>, statements: string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/** A case-insensitive equality test of a text column with a value. */
+export function equalsIgnoringCase(column: string, value: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`;
+}

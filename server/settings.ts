@@ -1,0 +1,204 @@
+import { randomBytes, randomInt } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { parse as parseDotenv } from "dotenv";
+import { z } from "zod";
+
+/** MySQL access for one database; absent means the embedded SQLite store. */
+export interface MysqlAccess {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  database: string;
+}
+
+/** Every setting of the server, read once per process and validated at boot. */
+export interface Settings {
+  /** Address the server listens on. */
+  port: number;
+  host: string;
+  /** Folder of the SQLite files, webhook log, media, mail outbox and generated secrets. */
+  dataDir: string;
+  /** MySQL access of the API store; null selects `DATA_DIR/api.sqlite`. */
+  apiDb: MysqlAccess | null;
+  /** MySQL access of the backend store; null selects `DATA_DIR/backend.sqlite`. */
+  backendDb: MysqlAccess | null;
+  /** The shared key every API caller presents in `x-api-key`. */
+  apiKey: string;
+  /** Meta app id, 16 digits; seeds the first Meta configuration. */
+  metaAppId: string;
+  /** Meta app secret; used when the stored Meta configuration holds none. */
+  metaAppSecret: string;
+  /** Webhook verify token Meta echoes in the handshake. */
+  verifyToken: string;
+  /** Extra key the admin statistics endpoint asks for. */
+  adminAccessKey: string;
+  /** Sender address of sign-up code mails. */
+  otpMailFrom: string;
+  /** The one mail domain whose addresses may sign up. */
+  signupMailDomain: string;
+  /** Administrator e-mail in lower case, or null when nobody is administrator. */
+  adminEmail: string | null;
+  /** Graph API base including the version, without a trailing slash. */
+  graphApi: string;
+  /** Facebook SDK script address, for the client. */
+  fbSdkUrl: string;
+  /** Base of the Facebook login dialog; the client appends `/v19.0/dialog/oauth`. */
+  fbDialogBase: string;
+  /** AI provider bases, for the client. */
+  geminiApiBase: string;
+  groqApiBase: string;
+  /** Public base address of the web app (mail links, login return address). */
+  publicUrl: string;
+  /** The deployment's second domain, shown by the connection dialog. */
+  secondDomain: string;
+  /** SMTP transport address; null writes each mail to `DATA_DIR/outbox/`. */
+  smtpUrl: string | null;
+  /** Secret that signs backend sessions and sign-up proofs. */
+  backendJwtSecret: string;
+  /** Folder of the built client. */
+  clientDir: string;
+  /** Log level of the server's logger. */
+  logLevel: string;
+}
+
+/** Raised when settings are invalid; lists every problem so the operator fixes them at once. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n- ${problems.join("\n- ")}`);
+  }
+}
+
+const LOWER_KEY = "abcdefghijklmnopqrstuvwxyz0123456789_";
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+function randomText(length: number, alphabet: string): string {
+  let out = "";
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+/** The generated defaults of the embedded run, in the forms the settings take in a real deployment. */
+const generators: Record<string, () => string> = {
+  API_KEY: () => randomText(34, LOWER_KEY),
+  META_APP_ID: () => String(randomInt(1, 10)) + randomText(15, "0123456789"),
+  META_APP_SECRET: () => randomBytes(16).toString("hex"),
+  VERIFY_TOKEN: () => randomText(21, LOWER_KEY),
+  ADMIN_ACCESS_KEY: () => randomText(16, ALNUM),
+  BACKEND_JWT_SECRET: () => randomBytes(32).toString("base64url"),
+};
+
+/** Reads the secrets file, generating what is missing; the file is kept readable by its owner only. */
+function generatedSecrets(dataDir: string, needed: string[]): Record<string, string> {
+  if (needed.length === 0) return {};
+  const file = path.join(dataDir, "secrets.json");
+  let stored: Record<string, string> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+  let changed = false;
+  for (const name of needed) {
+    if (!stored[name]) {
+      stored[name] = generators[name]();
+      changed = true;
+    }
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return stored;
+}
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default("127.0.0.1"),
+  DATA_DIR: z.string().min(1).default("./data"),
+  DB_HOST: z.string().optional(),
+  DB_PORT: z.coerce.number().int().min(1).max(65535).default(3306),
+  DB_NAME: z.string().default("replyra"),
+  DB_USER: z.string().default("replyra"),
+  DB_PASS: z.string().default(""),
+  BACKEND_DB_NAME: z.string().optional(),
+  OTP_MAIL_FROM: z.string().default("no-reply@replyra.local"),
+  SIGNUP_MAIL_DOMAIN: z.string().min(1).default("gmail.com"),
+  ADMIN_EMAIL: z.string().optional(),
+  GRAPH_API: z.url().default("https://graph.facebook.com/v21.0"),
+  FB_SDK_URL: z.url().default("https://connect.facebook.net/en_US/sdk.js"),
+  FB_DIALOG_BASE: z.url().default("https://www.facebook.com"),
+  GEMINI_API_BASE: z.url().default("https://generativelanguage.googleapis.com"),
+  GROQ_API_BASE: z.url().default("https://api.groq.com"),
+  PUBLIC_URL: z.url().optional(),
+  SECOND_DOMAIN: z.string().default(""),
+  SMTP_URL: z.string().optional(),
+  CLIENT_DIR: z.string().default("./dist/client"),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+});
+
+const SECRET_NAMES = Object.keys(generators);
+
+/**
+ * Builds the settings from the environment, a `.env` file in `cwd` (the environment wins) and the
+ * generated secrets in `DATA_DIR`. Throws a SettingsError listing every invalid value.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const dotenvFile = path.join(cwd, ".env");
+  const fromFile = existsSync(dotenvFile) ? parseDotenv(readFileSync(dotenvFile)) : {};
+  const merged: Record<string, string | undefined> = { ...fromFile, ...env };
+  for (const key of Object.keys(merged)) if (merged[key] === "") delete merged[key];
+  const parsed = envSchema.safeParse(merged);
+  if (!parsed.success) {
+    throw new SettingsError(parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`));
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(cwd, e.DATA_DIR);
+  const missing = SECRET_NAMES.filter((name) => !merged[name]);
+  const secrets = { ...generatedSecrets(dataDir, missing), ...pick(merged, SECRET_NAMES) };
+
+  const problems: string[] = [];
+  if (!/^[a-z0-9_]+$/.test(secrets.API_KEY)) problems.push("API_KEY: lower-case letters, digits and _ only");
+  if (!/^\d+$/.test(secrets.META_APP_ID)) problems.push("META_APP_ID: digits only");
+  if (problems.length) throw new SettingsError(problems);
+
+  const mysql = (database: string): MysqlAccess | null =>
+    e.DB_HOST ? { host: e.DB_HOST, port: e.DB_PORT, user: e.DB_USER, password: e.DB_PASS, database } : null;
+  const publicUrl = (e.PUBLIC_URL ?? `http://${e.HOST}:${e.PORT}`).replace(/\/+$/, "");
+
+  return Object.freeze({
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    apiDb: mysql(e.DB_NAME),
+    backendDb: mysql(e.BACKEND_DB_NAME ?? `${e.DB_NAME}_backend`),
+    apiKey: secrets.API_KEY,
+    metaAppId: secrets.META_APP_ID,
+    metaAppSecret: secrets.META_APP_SECRET,
+    verifyToken: secrets.VERIFY_TOKEN,
+    adminAccessKey: secrets.ADMIN_ACCESS_KEY,
+    otpMailFrom: e.OTP_MAIL_FROM,
+    signupMailDomain: e.SIGNUP_MAIL_DOMAIN.toLowerCase(),
+    adminEmail: e.ADMIN_EMAIL ? e.ADMIN_EMAIL.trim().toLowerCase() : null,
+    graphApi: e.GRAPH_API.replace(/\/+$/, ""),
+    fbSdkUrl: e.FB_SDK_URL,
+    fbDialogBase: e.FB_DIALOG_BASE.replace(/\/+$/, ""),
+    geminiApiBase: e.GEMINI_API_BASE.replace(/\/+$/, ""),
+    groqApiBase: e.GROQ_API_BASE.replace(/\/+$/, ""),
+    publicUrl,
+    secondDomain: e.SECOND_DOMAIN,
+    smtpUrl: e.SMTP_URL ?? null,
+    backendJwtSecret: secrets.BACKEND_JWT_SECRET,
+    clientDir: path.resolve(cwd, e.CLIENT_DIR),
+    logLevel: e.LOG_LEVEL,
+  });
+}
+
+function pick(source: Record<string, string | undefined>, names: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of names) if (source[name]) out[name] = source[name] as string;
+  return out;
+}
+
+/** Whether an e-mail address is the administrator's (compared without regard to letter case). */
+export function isAdministratorEmail(settings: Settings, email: string | null | undefined): boolean {
+  return !!settings.adminEmail && !!email && email.trim().toLowerCase() === settings.adminEmail;
+}

@@ -1,0 +1,42 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { Settings } from "../settings";
+import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from "./runtimeConfig";
+
+const PLACEHOLDER = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Replyra AI</title>
+<script src="${RUNTIME_CONFIG_PATH}"></script></head>
+<body><div id="root"><h1>Replyra AI</h1><p>The client has not been built yet. Run <code>npm run build:client</code>.</p></div>
+<div id="fb-root"></div></body></html>`;
+
+/**
+ * Serves the built client with history fallback to the page shell, the runtime settings script and,
+ * when no build exists, a placeholder page.
+ */
+export async function registerClient(app: FastifyInstance, settings: Settings) {
+  const script = runtimeConfigScript(settings);
+  app.get(RUNTIME_CONFIG_PATH, (_request, reply) =>
+    reply
+      .header("Content-Type", "application/javascript; charset=UTF-8")
+      .header("Cache-Control", "no-store")
+      .send(script),
+  );
+  const indexFile = path.join(settings.clientDir, "index.html");
+  const hasBuild = existsSync(indexFile);
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: false });
+  }
+  const shell = () => (hasBuild ? readFileSync(indexFile, "utf8") : PLACEHOLDER);
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0];
+    if (request.method !== "GET" || url.startsWith("/api/") || url.startsWith("/backend/")) {
+      return reply
+        .code(404)
+        .header("Content-Type", "application/json; charset=UTF-8")
+        .send('{"error":"Not found"}');
+    }
+    return reply.header("Content-Type", "text/html; charset=UTF-8").send(shell());
+  });
+}
