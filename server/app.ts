@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { apiEndpoints } from "./api/endpoints";
 import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
+import { type Backend, createBackend } from "./backend";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import type { Settings } from "./settings";
 import { registerClient } from "./web/client";
@@ -10,6 +11,7 @@ import { registerClient } from "./web/client";
 export interface System {
   app: FastifyInstance;
   apiStore: ApiStore;
+  backend: Backend;
   close(): Promise<void>;
 }
 
@@ -37,15 +39,19 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     logController: new LogController({ disableRequestLogging: true }),
   });
   const apiStore = createApiStore(settings);
-  const membership: MembershipSource = options.membership ?? { workspaceIdsOf: async () => [] };
+  const backend = await createBackend(settings);
+  const membership: MembershipSource = options.membership ?? backend.membership;
   await registerApi(app, { settings, store: apiStore, membership }, apiEndpoints);
+  await backend.register(app);
   await registerClient(app, settings);
   return {
     app,
     apiStore,
+    backend,
     async close() {
       await app.close();
       await apiStore.close();
+      await backend.close();
     },
   };
 }
