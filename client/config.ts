@@ -1,0 +1,66 @@
+/**
+ * The deployment's client settings, served by the server as `/runtime-config.js` before the client
+ * loads, so one build serves every deployment.
+ */
+export interface ClientConfig {
+  apiBaseUrl: string;
+  apiKey: string;
+  backendUrl: string;
+  backendAnonKey: string;
+  adminEmail: string;
+  businessDomain: string;
+  webAppUrl: string;
+  secondDomain: string;
+  metaAppIdExample: string;
+  graphApi: string;
+  fbSdkUrl: string;
+  fbDialogBase: string;
+  geminiApiBase: string;
+  groqApiBase: string;
+  stockImages: string[];
+  calendarPlaceholder: string;
+}
+
+declare global {
+  interface Window {
+    __REPLYRA_CONFIG__?: ClientConfig;
+  }
+}
+
+const fallback: ClientConfig = {
+  apiBaseUrl: "/api/",
+  apiKey: "",
+  backendUrl: "/backend",
+  backendAnonKey: "",
+  adminEmail: "",
+  businessDomain: "gmail.com",
+  webAppUrl: "",
+  secondDomain: "",
+  metaAppIdExample: "",
+  graphApi: "https://graph.facebook.com/v21.0",
+  fbSdkUrl: "https://connect.facebook.net/en_US/sdk.js",
+  fbDialogBase: "https://www.facebook.com",
+  geminiApiBase: "https://generativelanguage.googleapis.com",
+  groqApiBase: "https://api.groq.com",
+  stockImages: [],
+  calendarPlaceholder: "",
+};
+
+let override: Partial<ClientConfig> | null = null;
+
+/** The current settings; tests may replace some with `setConfigForTests`. */
+export function getConfig(): ClientConfig {
+  const fromWindow = typeof window !== "undefined" ? window.__REPLYRA_CONFIG__ : undefined;
+  return { ...fallback, ...fromWindow, ...override };
+}
+
+/** Replaces settings in tests that run outside a served page. */
+export function setConfigForTests(values: Partial<ClientConfig> | null): void {
+  override = values;
+}
+
+/** Whether the e-mail is the administrator's (lower-case comparison with the setting). */
+export function isAdminEmail(email: string | null | undefined): boolean {
+  const admin = getConfig().adminEmail.toLowerCase();
+  return !!admin && !!email && email.toLowerCase() === admin;
+}
