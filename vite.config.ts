@@ -6,5 +6,11 @@ export default defineConfig({
   publicDir: "../public",
   plugins: [react()],
   build: { outDir: "../dist/client", emptyOutDir: true },
-  server: { proxy: { "/api": "http://127.0.0.1:8080", "/backend": "http://127.0.0.1:8080", "/runtime-config.js": "http://127.0.0.1:8080" } },
+  server: {
+    proxy: {
+      "/api": "http://127.0.0.1:8080",
+      "/backend": "http://127.0.0.1:8080",
+      "/runtime-config.js": "http://127.0.0.1:8080",
+    },
+  },
 });
