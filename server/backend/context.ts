@@ -1,0 +1,19 @@
+import type { Clock } from "../clock";
+import type { Mailer } from "../mail/mailer";
+import type { Settings } from "../settings";
+import type { RateLimiter } from "./auth/rateLimit";
+import type { BackendStore } from "./store/store";
+
+/** What every part of the backend service works with: settings, its store, the clock, mail and limits. */
+export interface BackendContext {
+  settings: Settings;
+  store: BackendStore;
+  clock: Clock;
+  mailer: Mailer;
+  limiter: RateLimiter;
+}
+
+/** The current instant as the store keeps it: an ISO 8601 UTC text with milliseconds. */
+export function nowText(context: Pick<BackendContext, "clock">): string {
+  return context.clock().toISOString();
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { HttpError } from "../errors";
+import type { BackendContext } from "./context";
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization, apikey",
+  "Access-Control-Allow-Methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
+};
+
+function setCors(reply: FastifyReply) {
+  for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+}
+
+/**
+ * Registers the backend's routes under `/backend/` in one plugin: CORS on every answer, the preflight
+ * answer, and errors as `{"error": message}`. Server faults answer a bare message and are logged.
+ */
+export async function registerBackendRoutes(app: FastifyInstance, context: BackendContext): Promise<void> {
+  await app.register(
+    async (backend) => {
+      backend.addHook("onRequest", async (_request, reply) => setCors(reply));
+      backend.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+        setCors(reply);
+        if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) backend.log.error({ err: error }, "backend failure");
+        return reply.code(status).send({ error: status === 500 ? "Server error" : error.message });
+      });
+      backend.setNotFoundHandler((_request, reply) => {
+        setCors(reply);
+        return reply.code(404).send({ error: "Not found" });
+      });
+      backend.options("/*", async (_request, reply) => reply.code(204).send());
+      void context;
+      // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
+    },
+    { prefix: "/backend" },
+  );
+}
