@@ -1,0 +1,114 @@
+import type { FastifyRequest } from "fastify";
+import { AiScripts } from "./ai/scripts";
+import { Clock } from "./clock";
+import {
+  commentPayload,
+  type FanCommentInput,
+  type FanMessageInput,
+  fanComment,
+  fanMessage,
+  messagePayload,
+} from "./fan";
+import type { Activity } from "./graph/call";
+import { Recorder } from "./recorder";
+import type { Comment, Fixture, Message } from "./types";
+import { Deliverer, type DeliveryOptions, type HandshakeResult, verifyCallback } from "./webhooks";
+import { World } from "./world";
+
+/** What the business (the system under test) did in the world: public replies and messages sent. */
+export interface Outbox {
+  replies: (Comment & { mediaId: string; inReplyTo: string | null })[];
+  messages: Message[];
+}
+
+/** The sandbox's state and the actions shared by the operator API and the programmatic API. */
+export class SandboxCore {
+  readonly world: World;
+  readonly recorder: Recorder;
+  readonly deliverer: Deliverer;
+  readonly ai = new AiScripts();
+  private fixture: Fixture;
+  /** Public origin for absolute addresses; when unset, taken from each request's Host header. */
+  baseUrl: string | null = null;
+
+  constructor(fixture: Fixture, now?: number) {
+    this.fixture = structuredClone(fixture);
+    this.world = new World(
+      structuredClone(fixture),
+      new Clock(now ?? (fixture.clock ? Date.parse(fixture.clock) : undefined)),
+    );
+    this.recorder = new Recorder(this.world.clock);
+    this.deliverer = new Deliverer(this.world);
+  }
+
+  /** The origin answers should point at. */
+  publicBase(request: FastifyRequest): string {
+    return this.baseUrl ?? `${request.protocol}://${request.headers.host ?? "localhost"}`;
+  }
+
+  /** Back to the fixture (the given one becomes the new fixture): world, requests, deliveries, AI scripts. */
+  reset(fixture?: Fixture): void {
+    if (fixture) this.fixture = structuredClone(fixture);
+    this.world.load(structuredClone(this.fixture));
+    this.recorder.clear();
+    this.deliverer.clear();
+    this.ai.clear();
+  }
+
+  /** A fan comments; the delivery goes to the app's callback when the page is subscribed. */
+  fanComment(input: FanCommentInput, options: DeliveryOptions = {}) {
+    const action = fanComment(this.world, input);
+    const { delivery, done } = this.deliverer.submit(action.payload, options, action.skipReason);
+    return { comment: action.record, delivery, done };
+  }
+
+  /** A fan sends a direct message; delivered like a comment. */
+  fanMessage(input: FanMessageInput, options: DeliveryOptions = {}) {
+    const action = fanMessage(this.world, input);
+    const { delivery, done } = this.deliverer.submit(action.payload, options, action.skipReason);
+    return { message: action.record, delivery, done };
+  }
+
+  /** Business activity through the Graph API; echoed as webhooks only when that switch is on. */
+  onActivity(event: Activity): void {
+    if (!this.world.settings.echoOwnActivity) return;
+    const payload =
+      event.kind === "comment"
+        ? commentPayload(this.world, event.comment)
+        : messagePayload(this.world, event.message);
+    const accountId =
+      event.kind === "comment"
+        ? this.world.media.get(event.comment.mediaId)?.ownerId
+        : event.message.accountId;
+    const field = event.kind === "message" ? "messages" : payload.object === "page" ? "feed" : "comments";
+    const page = this.world.pageOfAccount(accountId ?? "");
+    const subscribed = page?.subscribedFields.includes(field) ?? false;
+    this.deliverer.submit(payload, {}, subscribed ? null : `page not subscribed to "${field}"`);
+  }
+
+  /** Registers the app's webhook callback after Meta's GET handshake (unless `verify` is false). */
+  async setCallback(url: string, verifyToken: string, verify = true): Promise<HandshakeResult> {
+    const result = verify
+      ? await verifyCallback(url, verifyToken)
+      : { ok: true, url, challenge: "", status: 0, body: "", error: null };
+    if (result.ok) {
+      this.world.app.callbackUrl = url;
+      this.world.app.verifyToken = verifyToken;
+    }
+    return result;
+  }
+
+  /** Replies and messages the business sent, oldest first. */
+  outbox(): Outbox {
+    const world = this.world;
+    const isBusiness = (id: string) => world.igAccounts.has(id) || world.pages.has(id);
+    const replies = [...world.comments.values()]
+      .filter((c) => isBusiness(c.fromId))
+      .map((c) => ({ ...c, inReplyTo: c.parentId }))
+      .sort((a, b) => a.timestamp - b.timestamp);
+    const messages = world.messages
+      .filter((m) => m.direction === "out")
+      .sort((a, b) => a.timestamp - b.timestamp);
+    return { replies, messages };
+  }
+}
