@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { HttpError } from "../errors";
+import { badRequest, HttpError } from "../errors";
+import { registerAuthRoutes } from "./auth/routes";
 import type { BackendContext } from "./context";
 
 const CORS_HEADERS = {
@@ -32,7 +33,18 @@ export async function registerBackendRoutes(app: FastifyInstance, context: Backe
         return reply.code(404).send({ error: "Not found" });
       });
       backend.options("/*", async (_request, reply) => reply.code(204).send());
-      void context;
+      // NOTE: an empty JSON body (a bare sign-out) reads as no body rather than failing.
+      backend.removeContentTypeParser("application/json");
+      backend.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+        const text = String(body);
+        if (text.trim() === "") return done(null, undefined);
+        try {
+          done(null, JSON.parse(text));
+        } catch {
+          done(badRequest("Invalid JSON body"), undefined);
+        }
+      });
+      await registerAuthRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
     },
     { prefix: "/backend" },

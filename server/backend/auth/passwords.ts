@@ -1,10 +1,11 @@
-import { hash, verify } from "@node-rs/argon2";
+import { hash, type Options, verify } from "@node-rs/argon2";
 
 /**
- * Password hashing with Argon2id (memory-hard). The parameters are the library's defaults, which
- * follow the current recommendation; hashes carry their parameters, so raising them later keeps old
- * hashes valid.
+ * Password hashing with Argon2id (memory-hard), at the widely recommended minimum of 19 MiB, two
+ * passes, one lane. Hashes carry their parameters, so raising them later keeps old hashes valid.
  */
+// NOTE: the library's algorithm default is Argon2id; its enum is ambient-const, so it is not named here.
+const ARGON2: Options = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 /** Shortest password accepted, matching what the sign-up and reset forms ask for. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -13,7 +14,7 @@ export const MAX_PASSWORD_LENGTH = 256;
 
 /** The encoded Argon2id hash of a password. */
 export function hashPassword(password: string): Promise<string> {
-  return hash(password);
+  return hash(password, ARGON2);
 }
 
 let decoyHash: Promise<string> | undefined;
@@ -23,7 +24,7 @@ let decoyHash: Promise<string> | undefined;
  * answer takes as long as for a known address.
  */
 export async function verifyPassword(encoded: string | null, password: string): Promise<boolean> {
-  decoyHash ??= hash("decoy password that never matches");
+  decoyHash ??= hash("decoy password that never matches", ARGON2);
   const target = encoded ?? (await decoyHash);
   try {
     const matches = await verify(target, password);
