@@ -17,8 +17,11 @@ const ISSUER = "replyra-backend";
 const SESSION_AUDIENCE = "replyra-session";
 const SIGNUP_AUDIENCE = "replyra-signup-proof";
 
-/** Lifetime of an access token; the client refreshes before it runs out. */
-export const ACCESS_TOKEN_SECONDS = 3600;
+/**
+ * Lifetime of an access token; the client refreshes before it runs out. Short, because the API service
+ * verifies it without a lookup: a signed-out session's token works there until it expires.
+ */
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
 /** Lifetime of the proof that an address passed the sign-up code check. */
 export const SIGNUP_PROOF_SECONDS = 15 * 60;
 
