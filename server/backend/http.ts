@@ -17,7 +17,12 @@ function setCors(reply: FastifyReply) {
  * Registers the backend's routes under `/backend/` in one plugin: CORS on every answer, the preflight
  * answer, and errors as `{"error": message}`. Server faults answer a bare message and are logged.
  */
-export async function registerBackendRoutes(app: FastifyInstance, context: BackendContext): Promise<void> {
+export async function registerBackendRoutes(
+  app: FastifyInstance,
+  context: BackendContext,
+  /** Registers the edge parts (functions, media bucket, realtime) on the same plugin. */
+  registerEdges?: (backend: FastifyInstance) => Promise<void>,
+): Promise<void> {
   await app.register(
     async (backend) => {
       backend.addHook("onRequest", async (_request, reply) => setCors(reply));
@@ -46,6 +51,7 @@ export async function registerBackendRoutes(app: FastifyInstance, context: Backe
       });
       await registerAuthRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
+      await registerEdges?.(backend);
     },
     { prefix: "/backend" },
   );

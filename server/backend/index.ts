@@ -1,12 +1,18 @@
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import type { MembershipSource } from "../auth/access";
 import { type Clock, systemClock } from "../clock";
+import type { ApiDatabase } from "../db/apiSchema";
+import { type ApiStore, createApiStore } from "../db/apiStore";
 import { createMailer, type Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
 import { createRateLimiter } from "./auth/rateLimit";
 import type { BackendContext } from "./context";
+import { registerFunctions } from "./functions/functions";
 import { registerBackendRoutes } from "./http";
 import { storeMembership } from "./membership";
+import { registerRealtime } from "./realtime/realtimeSocket";
+import { registerMediaBucket } from "./storage/mediaBucket";
 import { openBackendStore } from "./store/store";
 
 /** The backend service: its store, its routes under `/backend/`, and what the API service asks of it. */
@@ -24,6 +30,8 @@ export interface Backend {
 export interface BackendOptions {
   clock?: Clock;
   mailer?: Mailer;
+  /** The API store, where conversations and contacts live; opened from the settings when not given. */
+  apiDb?: Kysely<ApiDatabase>;
 }
 
 /** Opens the backend store the settings name and builds the service. */
@@ -37,14 +45,23 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     mailer: options.mailer ?? createMailer(settings),
     limiter: createRateLimiter(clock),
   };
+  const membership = storeMembership(store);
+  // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.
+  const ownApiStore = options.apiDb ? null : createApiStore(settings);
+  const apiDb = options.apiDb ?? (ownApiStore as ApiStore).db;
   return {
     async register(app) {
-      await registerBackendRoutes(app, context);
+      await registerBackendRoutes(app, context, async (backend) => {
+        await registerFunctions(backend, { settings, store, apiDb, membership });
+        await registerMediaBucket(backend, { settings, membership });
+        await registerRealtime(backend, { settings, membership, apiDb });
+      });
     },
-    membership: storeMembership(store),
+    membership,
     context,
     async close() {
       await store.close();
+      await ownApiStore?.close();
     },
   };
 }

@@ -25,7 +25,9 @@ export interface MediaBucketDependencies {
   maxBytes?: number;
 }
 
-const UPLOAD_ROUTE = "/backend/storage/media/*";
+// Routes below the backend's `/backend` prefix.
+const UPLOAD_ROUTE = "/storage/media/*";
+const PUBLIC_ROUTE = "/storage/media/public/*";
 const PUBLIC_PREFIX = "/backend/storage/media/public/";
 // Hidden, so no valid object path can name it or be served from it.
 const UPLOADS_IN_PROGRESS = ".uploads";
@@ -36,8 +38,9 @@ export function mediaRoot(settings: Settings): string {
 }
 
 /**
- * Registers the `media` bucket: authenticated uploads of images and videos into a workspace's folder,
- * and public reads (Meta fetches published media by address, without a session).
+ * Registers the `media` bucket on the backend's `/backend` plugin (whose error handler and CORS hook it
+ * relies on): authenticated uploads of images and videos into a workspace's folder, and public reads
+ * (Meta fetches published media by address, without a session).
  */
 export async function registerMediaBucket(app: FastifyInstance, deps: MediaBucketDependencies) {
   const root = mediaRoot(deps.settings);
@@ -46,15 +49,7 @@ export async function registerMediaBucket(app: FastifyInstance, deps: MediaBucke
     bucket.removeAllContentTypeParsers();
     // The body stays a stream: it goes to disk as it arrives, with its size counted on the way.
     bucket.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
-    bucket.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-      if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
-      if (error.statusCode && error.statusCode < 500) {
-        return reply.code(error.statusCode).send({ error: error.message });
-      }
-      request.log.error({ err: error }, "media bucket failure");
-      return reply.code(500).send({ error: "Server error" });
-    });
-    bucket.get(`${PUBLIC_PREFIX}*`, (request, reply) => serveObject(root, request, reply));
+    bucket.get(PUBLIC_ROUTE, (request, reply) => serveObject(root, request, reply));
     bucket.post(UPLOAD_ROUTE, async (request, reply) => {
       const user = await userFromAuthorization(deps.settings, request.headers.authorization);
       if (!user) throw unauthorized("Invalid or missing session");
@@ -139,6 +134,5 @@ async function serveObject(root: string, request: FastifyRequest, reply: Fastify
     .header("Content-Length", info.size)
     .header("X-Content-Type-Options", "nosniff")
     .header("Cache-Control", "public, max-age=3600")
-    .header("Access-Control-Allow-Origin", "*")
     .send(createReadStream(file));
 }

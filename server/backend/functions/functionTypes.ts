@@ -1,0 +1,15 @@
+import type { Kysely } from "kysely";
+import type { MembershipSource } from "../../auth/access";
+import type { ApiDatabase } from "../../db/apiSchema";
+import type { Settings } from "../../settings";
+import type { BackendStore } from "../store/store";
+
+/** What the backend's functions need: settings, both stores and workspace membership. */
+export interface FunctionDependencies {
+  settings: Settings;
+  /** The backend's own store, with its copy of the connected accounts. */
+  store: BackendStore;
+  /** The API store, where contacts and the accounts that conversations name live. */
+  apiDb: Kysely<ApiDatabase>;
+  membership: MembershipSource;
+}

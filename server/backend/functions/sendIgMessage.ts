@@ -1,0 +1,93 @@
+import type { FastifyBaseLogger } from "fastify";
+import { z } from "zod";
+import { canReachWorkspace, type SessionUser } from "../../auth/access";
+import { badRequest, forbidden, HttpError, notFound } from "../../errors";
+import type { FunctionDependencies } from "./functionTypes";
+import { callGraphOrFail, graphErrorMessage } from "./graph";
+
+/** Body of `send-ig-message`; the recipient may be empty when the client could not read the contact. */
+export const SendIgMessageBody = z.object({
+  contactId: z.string().nullish(),
+  igAccountId: z.string({ error: "igAccountId is required" }).min(1, "igAccountId is required"),
+  recipientIgUserId: z.string().nullish(),
+  message: z.string({ error: "message is required" }).min(1, "message is required"),
+});
+export type SendIgMessageBody = z.infer<typeof SendIgMessageBody>;
+
+/** The account a message goes out from: its workspace and page token. */
+interface SendingAccount {
+  workspace_id: string;
+  page_access_token: string;
+}
+
+/**
+ * Sends a direct message from a connected account through the Graph API and answers Meta's message id.
+ * The caller must belong to the account's workspace (the administrator passes).
+ */
+export async function sendIgMessage(
+  deps: FunctionDependencies,
+  user: SessionUser,
+  input: SendIgMessageBody,
+  log: FastifyBaseLogger,
+): Promise<{ messageId: string }> {
+  const account = await sendingAccount(deps, input.igAccountId);
+  if (!account) throw notFound("Instagram account not found");
+  if (!(await canReachWorkspace(deps.membership, user, account.workspace_id))) {
+    throw forbidden("Not a member of this account's workspace");
+  }
+  const recipient = input.recipientIgUserId || (await contactRecipient(deps, input.contactId, account));
+  if (!recipient) throw badRequest("recipientIgUserId is required");
+  if (!account.page_access_token) throw badRequest("The account has no page access token");
+
+  const answer = await callGraphOrFail(deps.settings, {
+    method: "POST",
+    path: "/me/messages",
+    body: {
+      recipient: { id: recipient },
+      message: { text: input.message },
+      messaging_type: "RESPONSE",
+      access_token: account.page_access_token,
+    },
+  });
+  const refusal = graphErrorMessage(answer);
+  const messageId = answer.json?.message_id;
+  if (refusal || typeof messageId !== "string" || !messageId) {
+    log.warn({ graphError: refusal }, "[send-ig-message] Meta refused the message");
+    throw new HttpError(502, refusal ?? "The Graph API answered without a message id", "graph_refused");
+  }
+  return { messageId };
+}
+
+/**
+ * The account by id: the backend's own row first, else the API store's. NOTE: conversations name the
+ * API store's account id, which the backend's copy (made by `takeover_instagram_account`) does not share.
+ */
+async function sendingAccount(deps: FunctionDependencies, id: string): Promise<SendingAccount | undefined> {
+  const own = await deps.store.db
+    .selectFrom("instagram_accounts")
+    .select(["workspace_id", "page_access_token"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (own) return own;
+  return deps.apiDb
+    .selectFrom("instagram_accounts")
+    .select(["workspace_id", "page_access_token"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/** The Instagram user id of the contact, when it is a contact of the account's own workspace. */
+async function contactRecipient(
+  deps: FunctionDependencies,
+  contactId: string | null | undefined,
+  account: SendingAccount,
+): Promise<string | null> {
+  if (!contactId) return null;
+  const contact = await deps.apiDb
+    .selectFrom("contacts")
+    .select("ig_user_id")
+    .where("id", "=", contactId)
+    .where("workspace_id", "=", account.workspace_id)
+    .executeTakeFirst();
+  return contact?.ig_user_id || null;
+}

@@ -1,0 +1,60 @@
+import type { Kysely } from "kysely";
+import { canReachWorkspace, type MembershipSource, type SessionUser } from "../../auth/access";
+import type { ApiDatabase } from "../../db/apiSchema";
+
+/** Channel of a workspace's conversation list; the inbox hears "update-conversation" on it. */
+export const CONVERSATIONS_CHANNEL = "conversations_realtime:";
+/** Channel of one conversation's messages; the open conversation hears "new-message" on it. */
+export const MESSAGES_CHANNEL = "messages_realtime:";
+
+const ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** What deciding a join needs: workspace membership and the API store, where conversations live. */
+export interface ChannelAccess {
+  membership: MembershipSource;
+  apiDb: Kysely<ApiDatabase>;
+}
+
+/** Why a join was refused, as the CHANNEL_ERROR status says it. */
+export const refusals = {
+  unknown: "Unknown channel",
+  notAllowed: "Not allowed to join this channel",
+} as const;
+
+/**
+ * Decides whether the user may join a channel: null when allowed, else the refusal. Both channel kinds
+ * belong to one workspace; any other name is refused, so nobody can open a side channel of their own.
+ */
+export async function refusalToJoin(
+  access: ChannelAccess,
+  user: SessionUser,
+  channel: string,
+): Promise<string | null> {
+  const workspaceId = await workspaceOfChannel(access, channel);
+  if (workspaceId === undefined) return refusals.unknown;
+  // NOTE: an unknown conversation is refused like a foreign one, so ids cannot be probed.
+  if (workspaceId === null) return refusals.notAllowed;
+  return (await canReachWorkspace(access.membership, user, workspaceId)) ? null : refusals.notAllowed;
+}
+
+/** The workspace a channel belongs to; null for a conversation that does not exist, undefined for a bad name. */
+async function workspaceOfChannel(
+  access: ChannelAccess,
+  channel: string,
+): Promise<string | null | undefined> {
+  if (channel.startsWith(CONVERSATIONS_CHANNEL)) {
+    const id = channel.slice(CONVERSATIONS_CHANNEL.length);
+    return ID.test(id) ? id : undefined;
+  }
+  if (channel.startsWith(MESSAGES_CHANNEL)) {
+    const id = channel.slice(MESSAGES_CHANNEL.length);
+    if (!ID.test(id)) return undefined;
+    const row = await access.apiDb
+      .selectFrom("conversations")
+      .select("workspace_id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row?.workspace_id ?? null;
+  }
+  return undefined;
+}

@@ -1,0 +1,153 @@
+import websocket from "@fastify/websocket";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { decodeJwt } from "jose";
+import type { Kysely } from "kysely";
+import type { WebSocket } from "ws";
+import { z } from "zod";
+import { type MembershipSource, type SessionUser, userFromAuthorization } from "../../auth/access";
+import type { ApiDatabase } from "../../db/apiSchema";
+import type { Settings } from "../../settings";
+import { refusalToJoin } from "./channels";
+import { type BroadcastMessage, createLocalHub, type RealtimeHub } from "./hub";
+
+/** What the realtime channels need from the system. */
+export interface RealtimeDependencies {
+  settings: Settings;
+  membership: MembershipSource;
+  /** The API store, where conversations (and so the workspace of a message channel) live. */
+  apiDb: Kysely<ApiDatabase>;
+  /** Where channels meet; one in-process hub when not given. */
+  hub?: RealtimeHub;
+}
+
+/** Close code sent when the access token a socket was opened with runs out. */
+export const SESSION_EXPIRED_CLOSE = 4001;
+/** Largest frame a client may send; a message record is far smaller. */
+const MAX_FRAME_BYTES = 256 * 1024;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const channelName = z.string().min(1).max(200);
+const ClientFrame = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("join"), channel: channelName }),
+  z.object({ type: z.literal("leave"), channel: channelName }),
+  z.object({
+    type: z.literal("broadcast"),
+    channel: channelName,
+    event: z.string().min(1).max(100),
+    payload: z.unknown(),
+  }),
+]);
+type ClientFrame = z.infer<typeof ClientFrame>;
+
+type Status = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
+
+const sessions = new WeakMap<FastifyRequest, { user: SessionUser; expiresAt: number }>();
+
+/**
+ * Registers the realtime broadcast channels on a WebSocket at `/realtime` of the backend's `/backend`
+ * plugin. The session comes as
+ * the `access_token` query value (browsers cannot set headers on a WebSocket); every join is checked
+ * against the channel's workspace.
+ */
+export async function registerRealtime(app: FastifyInstance, deps: RealtimeDependencies) {
+  const hub = deps.hub ?? createLocalHub();
+  await app.register(async (realtime) => {
+    await realtime.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    if (!deps.hub) realtime.addHook("onClose", () => hub.close());
+    realtime.get(
+      "/realtime",
+      {
+        websocket: true,
+        preValidation: async (request, reply) => {
+          const token = (request.query as Record<string, unknown>).access_token;
+          const user =
+            typeof token === "string" ? await userFromAuthorization(deps.settings, `Bearer ${token}`) : null;
+          if (!user || typeof token !== "string") {
+            return reply.code(401).send({ error: "Invalid or missing session" });
+          }
+          sessions.set(request, { user, expiresAt: (decodeJwt(token).exp ?? 0) * 1000 });
+        },
+      },
+      async (socket, request) => {
+        const session = sessions.get(request);
+        if (!session) return socket.close(1008, "No session");
+        await serveSocket(socket, session, hub, deps, request);
+      },
+    );
+  });
+}
+
+async function serveSocket(
+  socket: WebSocket,
+  session: { user: SessionUser; expiresAt: number },
+  hub: RealtimeHub,
+  deps: RealtimeDependencies,
+  request: FastifyRequest,
+) {
+  const send = (frame: object) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const status = (channel: string | null, value: Status, error?: string) =>
+    send(
+      error ? { type: "status", channel, status: value, error } : { type: "status", channel, status: value },
+    );
+  const joined = new Set<string>();
+  const id = await hub.subscribe((message: BroadcastMessage) => send({ type: "broadcast", ...message }));
+  // The socket speaks for its session only while the session's token lasts.
+  const expiry = setTimeout(
+    () => socket.close(SESSION_EXPIRED_CLOSE, "Session expired"),
+    Math.min(Math.max(0, session.expiresAt - Date.now()), MAX_TIMER_MS),
+  );
+
+  const handle = async (frame: ClientFrame) => {
+    if (frame.type === "join") {
+      const refusal = await refusalToJoin(deps, session.user, frame.channel);
+      if (refusal) return status(frame.channel, "CHANNEL_ERROR", refusal);
+      if (socket.readyState !== socket.OPEN) return;
+      await hub.join(id, frame.channel);
+      joined.add(frame.channel);
+      return status(frame.channel, "SUBSCRIBED");
+    }
+    if (frame.type === "leave") {
+      joined.delete(frame.channel);
+      await hub.leave(id, frame.channel);
+      return status(frame.channel, "CLOSED");
+    }
+    if (!joined.has(frame.channel)) return status(frame.channel, "CHANNEL_ERROR", "Join the channel first");
+    await hub.publish({ channel: frame.channel, event: frame.event, payload: frame.payload }, id);
+  };
+
+  // Frames are handled one after the other, so a broadcast sent right after its join finds it done.
+  let queue: Promise<void> = Promise.resolve();
+  socket.on("message", (data, isBinary) => {
+    const frame = isBinary ? ({ success: false, channel: null } as const) : readFrame(data.toString());
+    if (!frame.success) {
+      return status(frame.channel, "CHANNEL_ERROR", "Invalid frame");
+    }
+    queue = queue
+      .then(() => handle(frame.data))
+      .catch((error: unknown) => {
+        request.log.error({ err: error }, "realtime frame failed");
+        status(frame.data.channel, "CHANNEL_ERROR", "Server error");
+      });
+  });
+  socket.on("close", () => {
+    clearTimeout(expiry);
+    queue = queue.then(() => hub.unsubscribe(id)).catch(() => {});
+  });
+}
+
+function readFrame(
+  text: string,
+): { success: true; data: ClientFrame } | { success: false; channel: string | null } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { success: false, channel: null };
+  }
+  const parsed = ClientFrame.safeParse(value);
+  if (parsed.success) return { success: true, data: parsed.data };
+  const channel = (value as { channel?: unknown } | null)?.channel;
+  return { success: false, channel: typeof channel === "string" ? channel : null };
+}
