@@ -27,7 +27,8 @@ export class SandboxCore {
   readonly recorder: Recorder;
   readonly deliverer: Deliverer;
   readonly ai = new AiScripts();
-  private fixture: Fixture;
+  /** The fixture that reset() returns to. */
+  fixture: Fixture;
   /** Public origin for absolute addresses; when unset, taken from each request's Host header. */
   baseUrl: string | null = null;
 

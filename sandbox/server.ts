@@ -95,8 +95,10 @@ export async function startSandbox(options: StartOptions = {}) {
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
-  const url = options.publicUrl ?? `http://${host}:${port}`;
-  core.baseUrl = options.publicUrl ?? url;
+  // NOTE: a wildcard address is no address to hand out; then each request's Host header decides.
+  const isWildcard = host === "0.0.0.0" || host === "::";
+  const url = options.publicUrl ?? `http://${isWildcard ? "127.0.0.1" : host}:${port}`;
+  core.baseUrl = options.publicUrl ?? (isWildcard ? null : url);
   const config = sandboxConfig(core, url);
   const { world, deliverer, recorder } = core;
   return {
@@ -107,10 +109,18 @@ export async function startSandbox(options: StartOptions = {}) {
     dialogBase: config.dialogBase,
     /** GEMINI_API_BASE and GROQ_API_BASE. */
     aiBase: url,
-    app: { id: world.app.id, secret: world.app.secret },
+    /** The Meta app (META_APP_ID, META_APP_SECRET); follows reset() with another fixture. */
+    get app() {
+      return { id: world.app.id, secret: world.app.secret };
+    },
     /** The product settings that point at this sandbox. */
-    env: config.env,
-    fixture,
+    get env() {
+      return sandboxConfig(core, url).env;
+    },
+    /** The fixture in force (ids, tokens and keys to configure the product with). */
+    get fixture() {
+      return core.fixture;
+    },
     world,
     core,
     /** Recorded requests, oldest first. */
