@@ -1,0 +1,54 @@
+import { type BackendTable, getBackend } from "../../outside/backend";
+import type { HostedRow, WorkspaceMember } from "../types";
+
+const listOf = (table: BackendTable) => (workspaceId: string) =>
+  getBackend().tables.listByWorkspace<HostedRow>(table, workspaceId);
+
+/** The profile of a user, or null when there is none or it cannot be read. */
+export async function getProfile(userId: string): Promise<HostedRow | null> {
+  try {
+    return await getBackend().tables.byId("profiles", userId);
+  } catch {
+    return null;
+  }
+}
+
+/** The members of a workspace: their profile fields plus `role`. */
+export async function getWorkspaceMembers(workspaceId: string): Promise<WorkspaceMember[]> {
+  const rows = await getBackend().tables.listByWorkspace("workspace_members", workspaceId);
+  return rows.map((row) => ({ ...(row.profiles ?? {}), role: row.role }) as WorkspaceMember);
+}
+
+/** Workflows of a workspace, newest first. */
+export const getWorkflows = listOf("workflows");
+/** Leads of a workspace, newest first. */
+export const getLeads = listOf("leads");
+/** Compliance alerts of a workspace, newest first. */
+export const getComplianceAlerts = listOf("compliance_alerts");
+/** Audit log entries of a workspace, newest first. */
+export const getAuditLogs = listOf("audit_logs");
+/** The message queue of a workspace, newest first. */
+export const getMessageQueue = listOf("message_queue");
+/** Broadcasts of a workspace, newest first. */
+export const getBroadcasts = listOf("broadcasts");
+
+/** Inserts a broadcast and answers the stored row. */
+export async function createBroadcast(row: HostedRow): Promise<HostedRow> {
+  const [stored] = await getBackend().tables.insert("broadcasts", row);
+  return stored;
+}
+
+/** Deletes a broadcast. */
+export function deleteBroadcast(broadcastId: string): Promise<void> {
+  return getBackend().tables.remove("broadcasts", broadcastId);
+}
+
+/** Scheduled posts of a workspace, earliest `publish_at` first. */
+export function getScheduledPosts(workspaceId: string): Promise<HostedRow[]> {
+  return getBackend().tables.listByWorkspace("scheduled_posts", workspaceId, { order: "publish_at" });
+}
+
+/** Deletes a scheduled post. */
+export function deleteScheduledPost(postId: string): Promise<void> {
+  return getBackend().tables.remove("scheduled_posts", postId);
+}

@@ -1,0 +1,91 @@
+import { deleteIGAccount, getIGAccounts, saveIGAccount } from "./accounts";
+import {
+  changePassword,
+  getCurrentSession,
+  requestPasswordReset,
+  sendOtp,
+  signInUser,
+  signOutUser,
+  signUpUser,
+  verifyOtp,
+  watchAuthState,
+} from "./authentication";
+import { deletePostAutomation, getPostAutomations, savePostAutomation } from "./automations";
+import {
+  createBroadcast,
+  deleteBroadcast,
+  deleteScheduledPost,
+  getAuditLogs,
+  getBroadcasts,
+  getComplianceAlerts,
+  getLeads,
+  getMessageQueue,
+  getProfile,
+  getScheduledPosts,
+  getWorkflows,
+  getWorkspaceMembers,
+} from "./hosted";
+import {
+  getContact,
+  getContacts,
+  getConversation,
+  getConversations,
+  getMessages,
+  updateContact,
+  updateConversation,
+} from "./inbox";
+import { getAnalyticsSeries, getUsageCounts } from "./insights";
+import { subscribeToConversations, subscribeToMessages } from "./realtime";
+import { sendMessage } from "./sendMessage";
+import { getUserWorkspaces } from "./workspaces";
+
+export { accountFromApiRow } from "./accounts";
+export { conversationsChannel, messagesChannel } from "./realtime";
+export { DEFAULT_WORKSPACE_ID, defaultWorkspace } from "./workspaces";
+
+/**
+ * The client's data layer: the API service first and the backend second for workspaces, accounts and
+ * rules; the API service alone for the inbox and insights; the backend alone for the rest.
+ */
+export const LiveData = {
+  getUserWorkspaces,
+  getIGAccounts,
+  saveIGAccount,
+  deleteIGAccount,
+  getContacts,
+  getContact,
+  updateContact,
+  getConversations,
+  getConversation,
+  updateConversation,
+  getMessages,
+  sendMessage,
+  getUsageCounts,
+  getAnalyticsSeries,
+  getPostAutomations,
+  savePostAutomation,
+  deletePostAutomation,
+  sendOtp,
+  verifyOtp,
+  signUpUser,
+  signInUser,
+  signOutUser,
+  getCurrentSession,
+  watchAuthState,
+  requestPasswordReset,
+  changePassword,
+  getProfile,
+  getWorkspaceMembers,
+  getWorkflows,
+  getLeads,
+  getComplianceAlerts,
+  getAuditLogs,
+  getMessageQueue,
+  getBroadcasts,
+  createBroadcast,
+  deleteBroadcast,
+  getScheduledPosts,
+  deleteScheduledPost,
+  subscribeToMessages,
+  subscribeToConversations,
+};

@@ -1,0 +1,59 @@
+import { apiRequest } from "../apiRequest";
+import type { AnalyticsPoint, UsageCounts } from "../types";
+
+interface StoredPoint {
+  date: string;
+  sent: number;
+  replied: number;
+  leads: number;
+  blocked: number;
+}
+
+const q = encodeURIComponent;
+const toInt = (value: unknown) => Math.trunc(Number(value) || 0);
+
+/** The UTC calendar date (YYYY-MM-DD) of a moment. */
+function utcDate(moment: Date): string {
+  return moment.toISOString().slice(0, 10);
+}
+
+/** A calendar date as a short US label, such as "Jan 5". */
+export function dateLabel(date: string): string {
+  return new Date(`${date}T00:00:00Z`).toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    timeZone: "UTC",
+  });
+}
+
+/** Messages of the last hour and of today (UTC); 0 and 0 when either read fails. */
+export async function getUsageCounts(workspaceId: string): Promise<UsageCounts> {
+  try {
+    const today = utcDate(new Date());
+    const points = await apiRequest<StoredPoint[]>(`analytics.php?workspace_id=${q(workspaceId)}`);
+    const point = Array.isArray(points) ? points.find((p) => p.date === today) : undefined;
+    const daily = point ? toInt(point.sent) + toInt(point.replied) : 0;
+    const hourlyAnswer = await apiRequest<{ count?: number }>(
+      `messages.php?workspace_id=${q(workspaceId)}&action=count_hourly_agent`,
+    );
+    return { hourly: toInt(hourlyAnswer?.count), daily };
+  } catch (error) {
+    console.error("Error fetching usages:", error);
+    return { hourly: 0, daily: 0 };
+  }
+}
+
+/** The daily points of the last `days` days (by UTC date), oldest first, labelled for display. */
+export async function getAnalyticsSeries(workspaceId: string, days = 30): Promise<AnalyticsPoint[]> {
+  const points = await apiRequest<StoredPoint[]>(`analytics.php?workspace_id=${q(workspaceId)}`);
+  const cutoff = utcDate(new Date(Date.now() - days * 24 * 3600 * 1000));
+  return (Array.isArray(points) ? points : [])
+    .filter((p) => p.date >= cutoff)
+    .map((p) => ({
+      date: dateLabel(p.date),
+      sent: toInt(p.sent),
+      replied: toInt(p.replied),
+      leads: toInt(p.leads),
+      blocked: toInt(p.blocked),
+    }));
+}
