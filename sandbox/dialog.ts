@@ -8,6 +8,14 @@ const one = (value: string | string[] | undefined) => (Array.isArray(value) ? va
 const many = (value: string | string[] | undefined) =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
 
+function isWebAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** The return address with Meta's implicit-flow fragment. */
 function tokenRedirect(redirectUri: string, grant: LoginGrant, state: string, returnScopes: boolean): string {
   const fragment = new URLSearchParams({
@@ -52,7 +60,7 @@ function checkRequest(core: SandboxCore, query: Query, reply: FastifyReply): boo
   }
   const allowed = core.world.redirectUris;
   if (
-    !/^https?:\/\//.test(redirectUri) ||
+    !isWebAddress(redirectUri) ||
     (allowed.length > 0 && !allowed.includes(redirectUri.split("#")[0] ?? ""))
   ) {
     errorPage(

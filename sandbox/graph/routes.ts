@@ -67,7 +67,7 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       return reply.code(200).send(result.json);
     } catch (error) {
       if (error instanceof GraphError) {
-        reply.header("www-authenticate", `OAuth "Facebook Platform" "invalid_request" "${error.message}"`);
+        if (error.code === 190) reply.header("www-authenticate", 'OAuth "Facebook Platform" "invalid_token"');
         return reply.code(error.status).send(error.toBody());
       }
       throw error;
