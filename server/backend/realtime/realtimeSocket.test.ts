@@ -1,0 +1,187 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { runInstaller } from "../../db/installer";
+import { storeKinds } from "../../test/stores";
+import { startTestSystem, type TestSystem } from "../../test/system";
+import { makeUser, type TestUser } from "../../test/users";
+import { SESSION_EXPIRED_CLOSE } from "./realtimeSocket";
+
+/** A test client: every frame it receives is kept, and `next` waits for the next one that matches. */
+interface Client {
+  socket: WebSocket;
+  send(frame: object): void;
+  next(match: (frame: any) => boolean): Promise<any>;
+  /** Frames received so far. */
+  frames: any[];
+}
+
+function connect(t: TestSystem, token: string): Promise<Client> {
+  const socket = new WebSocket(`${t.url.replace("http", "ws")}/backend/realtime?access_token=${token}`);
+  const frames: any[] = [];
+  const waiters: { match: (frame: any) => boolean; resolve: (frame: any) => void }[] = [];
+  socket.on("message", (data) => {
+    const frame = JSON.parse(data.toString());
+    frames.push(frame);
+    for (const waiter of [...waiters]) {
+      if (waiter.match(frame)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
+    }
+  });
+  const client: Client = {
+    socket,
+    frames,
+    send: (frame) => socket.send(JSON.stringify(frame)),
+    next: (match) => new Promise((resolve) => waiters.push({ match, resolve })),
+  };
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(client));
+    socket.once("error", reject);
+  });
+}
+
+const statusOf = (channel: string) => (frame: any) => frame.type === "status" && frame.channel === channel;
+
+async function join(client: Client, channel: string) {
+  const status = client.next(statusOf(channel));
+  client.send({ type: "join", channel });
+  return status;
+}
+
+describe.each(storeKinds)("realtime channels on %s", (kind) => {
+  let t: TestSystem;
+  let owner: TestUser;
+  let stranger: TestUser;
+  let admin: TestUser;
+  const conversationId = randomUUID();
+  const open: Client[] = [];
+  const client = async (user: TestUser) => {
+    const made = await connect(t, user.token);
+    open.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    t = await startTestSystem(kind);
+    await runInstaller(t.system.apiStore, t.settings);
+    owner = await makeUser(t);
+    stranger = await makeUser(t);
+    admin = await makeUser(t, { admin: true });
+    await t.system.apiStore.db
+      .insertInto("conversations")
+      .values({
+        id: conversationId,
+        workspace_id: owner.workspaceId,
+        contact_id: randomUUID(),
+        ig_account_id: null,
+      })
+      .execute();
+  });
+  afterEach(() => {
+    for (const made of open.splice(0)) made.socket.terminate();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["the workspace's conversation list", () => `conversations_realtime:${owner.workspaceId}`],
+    ["a conversation of the workspace", () => `messages_realtime:${conversationId}`],
+  ])("carries a broadcast on %s to the other members, not back to the sender", async (_name, channelOf) => {
+    const channel = channelOf();
+    const [sender, listener, watcher] = [await client(owner), await client(owner), await client(admin)];
+    for (const member of [sender, listener, watcher]) {
+      expect(await join(member, channel)).toEqual({ type: "status", channel, status: "SUBSCRIBED" });
+    }
+    const heard = [listener, watcher].map((member) => member.next((frame) => frame.type === "broadcast"));
+    const payload = { message: { id: "m1", content: "Hello 👋", sender_type: "agent" } };
+    sender.send({ type: "broadcast", channel, event: "new-message", payload });
+    for (const frame of await Promise.all(heard)) {
+      expect(frame).toEqual({ type: "broadcast", channel, event: "new-message", payload });
+    }
+    // A frame sent after the broadcast arrives after it, so the sender's silence is proven.
+    await join(sender, channel);
+    expect(sender.frames.filter((frame) => frame.type === "broadcast")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a stranger to the workspace",
+      () => `conversations_realtime:${owner.workspaceId}`,
+      "Not allowed to join this channel",
+    ],
+    [
+      "a stranger to the conversation",
+      () => `messages_realtime:${conversationId}`,
+      "Not allowed to join this channel",
+    ],
+    [
+      "a conversation that does not exist",
+      () => `messages_realtime:${randomUUID()}`,
+      "Not allowed to join this channel",
+    ],
+    ["a channel of another kind", () => "anything:goes", "Unknown channel"],
+    ["a malformed id", () => "conversations_realtime:../x", "Unknown channel"],
+  ])("refuses a join to %s", async (_name, channelOf, error) => {
+    const channel = channelOf();
+    const intruder = await client(stranger);
+    expect(await join(intruder, channel)).toEqual({
+      type: "status",
+      channel,
+      status: "CHANNEL_ERROR",
+      error,
+    });
+    const refused = intruder.next(statusOf(channel));
+    intruder.send({ type: "broadcast", channel, event: "new-message", payload: {} });
+    expect(await refused).toMatchObject({ status: "CHANNEL_ERROR", error: "Join the channel first" });
+  });
+
+  it("stops delivering after a leave", async () => {
+    const channel = `conversations_realtime:${owner.workspaceId}`;
+    const [sender, leaver, stayer] = [await client(owner), await client(owner), await client(owner)];
+    for (const member of [sender, leaver, stayer]) await join(member, channel);
+    const left = leaver.next(statusOf(channel));
+    leaver.send({ type: "leave", channel });
+    expect(await left).toEqual({ type: "status", channel, status: "CLOSED" });
+    const heard = stayer.next((frame) => frame.type === "broadcast");
+    sender.send({ type: "broadcast", channel, event: "update-conversation", payload: { conversation: {} } });
+    await heard;
+    await join(leaver, `messages_realtime:${conversationId}`);
+    expect(leaver.frames.filter((frame) => frame.type === "broadcast")).toEqual([]);
+  });
+
+  it.each([
+    ["text that is not JSON", "not json", null],
+    ["an unknown frame type", JSON.stringify({ type: "shout", channel: "c" }), "c"],
+  ])("answers %s with CHANNEL_ERROR", async (_name, raw, channel) => {
+    const member = await client(owner);
+    const answer = member.next((frame) => frame.type === "status");
+    member.socket.send(raw);
+    expect(await answer).toEqual({
+      type: "status",
+      channel,
+      status: "CHANNEL_ERROR",
+      error: "Invalid frame",
+    });
+  });
+
+  it.each([
+    ["no token", ""],
+    ["a forged token", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl"],
+  ])("refuses the connection with %s", async (_name, token) => {
+    await expect(connect(t, token)).rejects.toThrow("Unexpected server response: 401");
+  });
+
+  it("closes the socket when its session's token runs out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const member = await client(owner);
+      await join(member, `conversations_realtime:${owner.workspaceId}`);
+      const closed = new Promise<number>((resolve) => member.socket.once("close", resolve));
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect(await closed).toBe(SESSION_EXPIRED_CLOSE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
