@@ -39,7 +39,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     logController: new LogController({ disableRequestLogging: true }),
   });
   const apiStore = createApiStore(settings);
-  const backend = await createBackend(settings);
+  const backend = await createBackend(settings, { apiDb: apiStore.db });
   const membership: MembershipSource = options.membership ?? backend.membership;
   await registerApi(app, { settings, store: apiStore, membership }, apiEndpoints);
   await backend.register(app);
