@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest, HttpError } from "../errors";
 import { registerAuthRoutes } from "./auth/routes";
 import type { BackendContext } from "./context";
+import { registerRpcRoutes } from "./rpc/routes";
+import { registerTableRoutes } from "./tables/routes";
 
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
@@ -50,6 +52,8 @@ export async function registerBackendRoutes(
         }
       });
       await registerAuthRoutes(backend, context);
+      await registerTableRoutes(backend, context);
+      await registerRpcRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
       await registerEdges?.(backend);
     },

@@ -34,3 +34,29 @@ export async function createUserDirectly(
     refreshToken: session.refresh_token,
   };
 }
+
+/** Opens a new session for an existing user, without its password (tests and server-side commands). */
+export async function signInDirectly(backend: Backend, email: string): Promise<CreatedUser | null> {
+  const { context } = backend;
+  const { db } = context.store;
+  const user = await db
+    .selectFrom("users")
+    .selectAll()
+    .where("email", "=", email.trim().toLowerCase())
+    .executeTakeFirst();
+  if (!user) return null;
+  const owned = await db
+    .selectFrom("workspaces")
+    .select("id")
+    .where("owner_id", "=", user.id)
+    .orderBy("created_at", "asc")
+    .executeTakeFirst();
+  const session = await startSession(context, user);
+  return {
+    id: user.id,
+    email: user.email,
+    workspaceId: owned?.id ?? "",
+    accessToken: session.access_token,
+    refreshToken: session.refresh_token,
+  };
+}

@@ -265,6 +265,11 @@ export function isDataTable(name: string): name is DataTable {
   return Object.hasOwn(dataTables, name);
 }
 
+/** The description of a served table, in its general form. */
+export function tableSpec(table: DataTable): TableSpec {
+  return dataTables[table];
+}
+
 type Nullable<T> = T | null;
 type Stamp = string;
 

@@ -1,0 +1,86 @@
+import type { Kysely } from "kysely";
+import { badRequest, forbidden } from "../../errors";
+import type { BackendContext } from "../context";
+import { type DataTable, tableSpec } from "../store/schema";
+import type { TableAccess } from "./rules";
+import { presentRow, toStoredValue } from "./values";
+
+/** Orders a list may ask for beyond the default newest `created_at` first. */
+const EXTRA_ORDERS: Partial<Record<DataTable, string[]>> = { scheduled_posts: ["publish_at"] };
+
+/** A query value in a column's stored form; flags read "true"/"false" as well as 1/0. */
+function filterValue(table: DataTable, column: string, value: string): unknown {
+  const spec = tableSpec(table).columns[column];
+  if (spec.kind === "flag") return value === "true" || value === "1" ? 1 : 0;
+  return toStoredValue(column, { ...spec, required: false }, value);
+}
+
+/**
+ * Lists rows of a table. Every query key but `order` is an equality filter on a column of the table.
+ * A `workspace_id` filter, or an `id` that names a row, must be reachable (403 otherwise); without
+ * them the rows are those of the caller's workspaces (all for the administrator).
+ */
+export async function listRows(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  query: Record<string, unknown>,
+): Promise<Record<string, unknown>[]> {
+  const spec = tableSpec(table);
+  const db = context.store.db as unknown as Kysely<any>;
+  let select = db.selectFrom(table).selectAll();
+  for (const [key, raw] of Object.entries(query)) {
+    if (key === "order") continue;
+    if (!Object.hasOwn(spec.columns, key)) throw badRequest(`Unknown column ${key} of ${table}`);
+    if (typeof raw !== "string") throw badRequest(`Invalid filter ${key}`);
+    select = select.where(key, "=", filterValue(table, key, raw));
+  }
+  if (query.workspace_id !== undefined && table !== "workspaces")
+    await access.requireWorkspace(query.workspace_id);
+  if (query.id === undefined && query.workspace_id === undefined && !access.user.isAdmin) {
+    const scope = table === "profiles" ? await access.visibleProfileIds() : await access.workspaceIds();
+    if (scope.length === 0) return [];
+    select = select.where(
+      table === "workspaces" || table === "profiles" ? "id" : "workspace_id",
+      "in",
+      scope,
+    );
+  }
+  const order = query.order;
+  if (order !== undefined && !(typeof order === "string" && EXTRA_ORDERS[table]?.includes(order))) {
+    throw badRequest(`Unknown order ${String(order)}`);
+  }
+  select = order ? select.orderBy(order as string, "asc") : select.orderBy("created_at", "desc");
+  const rows = (await select.execute()) as Record<string, unknown>[];
+  for (const row of rows) {
+    if (!(await access.canReadRow(table, row))) throw forbidden("Not a member of this workspace");
+  }
+  const presented = rows.map((row) => presentRow(spec, row));
+  return table === "workspace_members" ? withProfiles(context, presented) : presented;
+}
+
+/** Members with their profile attached as `profiles`, as the team screens read them. */
+async function withProfiles(context: BackendContext, members: Record<string, unknown>[]) {
+  const userIds = [...new Set(members.map((m) => String(m.user_id)))];
+  if (userIds.length === 0) return members;
+  const profiles = await context.store.db
+    .selectFrom("profiles")
+    .select(["id", "name", "email", "avatar_color"])
+    .where("id", "in", userIds)
+    .execute();
+  const byId = new Map(profiles.map((p) => [p.id, p]));
+  return members.map((member) => ({ ...member, profiles: byId.get(String(member.user_id)) ?? null }));
+}
+
+/** One stored row by primary key, or undefined. */
+export async function findRow(
+  context: BackendContext,
+  table: DataTable,
+  id: string,
+): Promise<Record<string, unknown> | undefined> {
+  const db = context.store.db as unknown as Kysely<any>;
+  const key = tableSpec(table).primaryKey;
+  return (await db.selectFrom(table).selectAll().where(key, "=", id).executeTakeFirst()) as
+    | Record<string, unknown>
+    | undefined;
+}

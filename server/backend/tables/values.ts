@@ -1,0 +1,98 @@
+import { badRequest } from "../../errors";
+import type { ColumnSpec, TableSpec } from "../store/schema";
+
+const MAX_LENGTH: Partial<Record<ColumnSpec["kind"], number>> = { id: 100, text: 255 };
+
+/** Whether a value counts as a set flag: true, a non-zero number, a text other than "" and "0", a non-empty list or object. */
+export function isFlagSet(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return value !== 0;
+  if (typeof value === "string") return value !== "" && value !== "0";
+  if (Array.isArray(value)) return value.length > 0;
+  if (value && typeof value === "object") return Object.keys(value).length > 0;
+  return false;
+}
+
+/** A caller's value in the form the column stores; 400 when it cannot be one. */
+export function toStoredValue(column: string, spec: ColumnSpec, value: unknown): unknown {
+  if (value === null || value === undefined) {
+    if (spec.required) throw badRequest(`Missing ${column}`);
+    return null;
+  }
+  switch (spec.kind) {
+    case "id":
+    case "text":
+    case "longtext": {
+      if (typeof value !== "string" && typeof value !== "number") throw badRequest(`Invalid ${column}`);
+      const text = String(value);
+      const max = MAX_LENGTH[spec.kind];
+      if (max && text.length > max) throw badRequest(`Value too long for ${column}`);
+      return text;
+    }
+    case "int":
+    case "real": {
+      const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+      if (typeof number !== "number" || !Number.isFinite(number)) throw badRequest(`Invalid ${column}`);
+      return spec.kind === "int" ? Math.trunc(number) : number;
+    }
+    case "flag":
+      return isFlagSet(value) ? 1 : 0;
+    case "json":
+      return JSON.stringify(value);
+    case "datetime": {
+      const at = typeof value === "string" || typeof value === "number" ? new Date(value) : null;
+      if (!at || Number.isNaN(at.getTime())) throw badRequest(`Invalid date-time for ${column}`);
+      return at.toISOString();
+    }
+  }
+}
+
+/**
+ * The stored form of a caller's row: every key must be a column of the table (names never reach SQL
+ * otherwise), each value converted to its column.
+ */
+export function toStoredRow(
+  table: string,
+  spec: TableSpec,
+  row: Record<string, unknown>,
+): Record<string, unknown> {
+  const stored: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    const columnSpec = Object.hasOwn(spec.columns, column) ? spec.columns[column] : undefined;
+    if (!columnSpec) throw badRequest(`Unknown column ${column} of ${table}`);
+    stored[column] = toStoredValue(column, columnSpec, value);
+  }
+  return stored;
+}
+
+/** Defaults of the columns a new row leaves out (instants are the caller's to stamp). */
+export function defaultsOf(spec: TableSpec): Record<string, unknown> {
+  const defaults: Record<string, unknown> = {};
+  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    if (columnSpec.default !== undefined)
+      defaults[column] = toStoredValue(column, columnSpec, columnSpec.default);
+  }
+  return defaults;
+}
+
+/** A stored row as the protocol answers it: flags as booleans, JSON parsed, columns in schema order. */
+export function presentRow(spec: TableSpec, row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    const value = row[column] ?? null;
+    if (value === null) out[column] = null;
+    else if (columnSpec.kind === "flag") out[column] = Number(value) !== 0;
+    else if (columnSpec.kind === "int" || columnSpec.kind === "real") out[column] = Number(value);
+    else if (columnSpec.kind === "json") out[column] = parseJson(String(value));
+    else out[column] = value;
+  }
+  return out;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,187 @@
+import type { Kysely } from "kysely";
+import { generateUuid } from "../../api/ids";
+import { isDuplicateKeyError } from "../../db/sqlDialect";
+import { badRequest, forbidden, HttpError, notFound } from "../../errors";
+import { type BackendContext, nowText } from "../context";
+import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
+import { findRow } from "./reads";
+import type { TableAccess } from "./rules";
+import { defaultsOf, presentRow, toStoredRow } from "./values";
+
+const conflict = () => new HttpError(409, "A row with this key already exists", "conflict");
+const notAllowed = () => forbidden("Not a member of this workspace");
+
+function asRow(value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== "object" || Array.isArray(value))
+    throw badRequest("Each row must be an object");
+  return value as Record<string, unknown>;
+}
+
+/** Instants a new row leaves out are stamped now (`created_at`, `updated_at`, `connected_at`, ...). */
+function stampsOf(context: BackendContext, spec: TableSpec): Record<string, string> {
+  const now = nowText(context);
+  const stamps: Record<string, string> = {};
+  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    if (columnSpec.kind === "datetime" && columnSpec.required) stamps[column] = now;
+  }
+  return stamps;
+}
+
+function requireColumns(table: DataTable, spec: TableSpec, row: Record<string, unknown>) {
+  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    if (columnSpec.required && (row[column] === null || row[column] === undefined)) {
+      throw badRequest(`Missing ${column} of ${table}`);
+    }
+  }
+}
+
+/** A new row in stored form, authorised: defaults, stamps and a generated id where the caller left them out. */
+async function newRow(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  input: unknown,
+): Promise<Record<string, unknown>> {
+  const spec = tableSpec(table);
+  const row: Record<string, unknown> = {
+    ...defaultsOf(spec),
+    ...stampsOf(context, spec),
+    ...toStoredRow(table, spec, asRow(input)),
+  };
+  const { user } = access;
+  if (table === "workspaces") {
+    row.owner_id ??= user.id;
+    if (row.owner_id !== user.id && !user.isAdmin) throw forbidden("A new workspace is owned by its creator");
+  } else if (table === "profiles") {
+    row.id ??= user.id;
+    if (!(await access.canWriteRow(table, row))) throw forbidden("Only your own profile");
+  } else if (!(await access.canWriteRow(table, row))) {
+    throw row.workspace_id == null ? badRequest(`Missing workspace_id of ${table}`) : notAllowed();
+  }
+  row.id ??= generateUuid();
+  requireColumns(table, spec, row);
+  return row;
+}
+
+/** Inserts rows in one transaction and answers them as stored; a new workspace gets its owner as member. */
+export async function insertRows(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  input: unknown,
+): Promise<Record<string, unknown>[]> {
+  const inputs = Array.isArray(input) ? input : [input];
+  if (inputs.length === 0) return [];
+  const rows: Record<string, unknown>[] = [];
+  for (const item of inputs) rows.push(await newRow(context, access, table, item));
+  try {
+    await context.store.db.transaction().execute(async (trx) => {
+      const db = trx as unknown as Kysely<any>;
+      await db.insertInto(table).values(rows).execute();
+      if (table === "workspaces") {
+        const members = rows.map((row) => ({
+          id: generateUuid(),
+          workspace_id: row.id,
+          user_id: row.owner_id,
+          role: "owner",
+          created_at: row.created_at,
+        }));
+        await db.insertInto("workspace_members").values(members).execute();
+      }
+    });
+  } catch (error) {
+    if (isDuplicateKeyError(error)) throw conflict();
+    throw error;
+  }
+  const spec = tableSpec(table);
+  return rows.map((row) => presentRow(spec, row));
+}
+
+/** Changes columns of one reachable row (its id stays) and answers the row; 404 when there is none. */
+export async function updateRow(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  id: string,
+  changes: unknown,
+): Promise<Record<string, unknown>> {
+  const spec = tableSpec(table);
+  const existing = await findRow(context, table, id);
+  if (!existing) throw notFound("No such row");
+  if (!(await access.canWriteRow(table, existing))) throw notAllowed();
+  const stored = toStoredRow(table, spec, asRow(changes));
+  if (spec.primaryKey in stored && stored[spec.primaryKey] !== id)
+    throw badRequest("The id of a row cannot change");
+  delete stored[spec.primaryKey];
+  const merged = { ...existing, ...stored };
+  requireColumns(table, spec, merged);
+  if (!(await access.canWriteRow(table, merged))) throw notAllowed();
+  if ("updated_at" in spec.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
+  if (Object.keys(stored).length > 0) {
+    try {
+      const db = context.store.db as unknown as Kysely<any>;
+      await db.updateTable(table).set(stored).where(spec.primaryKey, "=", id).execute();
+    } catch (error) {
+      if (isDuplicateKeyError(error)) throw conflict();
+      throw error;
+    }
+  }
+  return presentRow(spec, { ...existing, ...stored });
+}
+
+/** Deletes the rows with these ids that the caller may write; with one id, 403 when it is not one of them. */
+export async function deleteRows(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  ids: string[],
+  options: { refuseUnreachable: boolean },
+): Promise<void> {
+  const key = tableSpec(table).primaryKey;
+  const reachable: string[] = [];
+  for (const id of ids) {
+    const existing = await findRow(context, table, id);
+    if (!existing) continue;
+    if (await access.canWriteRow(table, existing)) reachable.push(id);
+    else if (options.refuseUnreachable) throw notAllowed();
+  }
+  if (reachable.length === 0) return;
+  const db = context.store.db as unknown as Kysely<any>;
+  await db.deleteFrom(table).where(key, "in", reachable).execute();
+}
+
+/**
+ * Inserts a post automation or updates the one of its (`workspace_id`, `post_id`); the stored row keeps
+ * its id. A concurrent insert of the same pair turns into the update.
+ */
+export async function upsertPostAutomation(
+  context: BackendContext,
+  access: TableAccess,
+  input: unknown,
+): Promise<Record<string, unknown>> {
+  const table = "post_automations";
+  const body = asRow(input);
+  const spec = tableSpec(table);
+  const stored = toStoredRow(table, spec, body);
+  if (!stored.workspace_id || !stored.post_id) throw badRequest("workspace_id and post_id are required");
+  await access.requireWorkspace(stored.workspace_id);
+  const existingId = async () =>
+    (
+      await context.store.db
+        .selectFrom(table)
+        .select("id")
+        .where("workspace_id", "=", String(stored.workspace_id))
+        .where("post_id", "=", String(stored.post_id))
+        .executeTakeFirst()
+    )?.id;
+  const { id: _ignored, ...changes } = body;
+  const current = await existingId();
+  if (current) return updateRow(context, access, table, current, changes);
+  try {
+    return (await insertRows(context, access, table, body))[0];
+  } catch (error) {
+    const raced = error instanceof HttpError && error.status === 409 ? await existingId() : undefined;
+    if (!raced) throw error;
+    return updateRow(context, access, table, raced, changes);
+  }
+}
