@@ -28,10 +28,10 @@ async function sessionToken(): Promise<string | null> {
 }
 
 /**
- * The one road to the API service: adds the API key and the signed-in user's token, fails with the
- * answer's text on a status outside 2xx, and answers the parsed JSON.
+ * Sends one request to the API service with the API key and the signed-in user's token (the service
+ * requires a user on workspace data), and answers the raw response.
  */
-export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+export async function apiFetch(path: string, options: ApiRequestOptions = {}): Promise<Response> {
   const { apiBaseUrl, apiKey } = getConfig();
   const headers: Record<string, string> = { "Content-Type": "application/json", "x-api-key": apiKey };
   const token = await sessionToken();
@@ -41,7 +41,15 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
   if (options.body !== undefined) {
     init.body = typeof options.body === "string" ? options.body : JSON.stringify(options.body);
   }
-  const response = await fetch(`${apiBaseUrl}${path}`, init);
+  return fetch(`${apiBaseUrl}${path}`, init);
+}
+
+/**
+ * The one road to the API service: fails with the answer's text on a status outside 2xx (or "API
+ * error: " and the status when it is empty), and answers the parsed JSON.
+ */
+export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const response = await apiFetch(path, options);
   if (!response.ok) {
     const text = await response.text();
     throw new ApiError(text || `API error: ${response.status}`, response.status);

@@ -1,0 +1,60 @@
+import { fetchFacebookPages, fetchPagesDirect } from "./pages";
+import { refreshAccountToken, silentRefreshAccountToken } from "./refresh";
+import {
+  deleteComment,
+  deleteMedia,
+  editMediaCaption,
+  getInstagramMedia,
+  getMediaComments,
+  publishFacebookPagePost,
+  publishInstagramMedia,
+  replyToComment,
+  sendDirectMessage,
+  setCommentHidden,
+  setCommentingEnabled,
+  subscribePageToWebhooks,
+  validateAccountToken,
+} from "./rest";
+import { checkPermissions, fetchInstagramProfile, initFacebookSdk, loginWithFacebook } from "./sdk";
+import {
+  buildOAuthUrl,
+  getConnectedAccounts,
+  getMetaConfig,
+  removeConnectedAccount,
+  saveConnectedAccount,
+  saveMetaConfig,
+} from "./store";
+
+export type { FacebookLoginResult } from "./sdk";
+export { CONNECTED_ACCOUNTS_KEY, META_CONFIG_KEY, metaPermissions, webhookFields } from "./store";
+
+/** The client's one module for Meta: the SDK and login, page listing, token refresh and Graph calls. */
+export const MetaAPI = {
+  getMetaConfig,
+  saveMetaConfig,
+  getConnectedAccounts,
+  saveConnectedAccount,
+  removeConnectedAccount,
+  buildOAuthUrl,
+  initFacebookSdk,
+  checkPermissions,
+  loginWithFacebook,
+  fetchFacebookPages,
+  fetchPagesDirect,
+  fetchInstagramProfile,
+  refreshAccountToken,
+  silentRefreshAccountToken,
+  validateAccountToken,
+  subscribePageToWebhooks,
+  getInstagramMedia,
+  sendDirectMessage,
+  publishInstagramMedia,
+  publishFacebookPagePost,
+  setCommentingEnabled,
+  replyToComment,
+  deleteMedia,
+  editMediaCaption,
+  getMediaComments,
+  setCommentHidden,
+  deleteComment,
+};

@@ -1,0 +1,117 @@
+import { getBackend } from "../../outside/backend";
+import { type FacebookLoginResponse, facebookSdk } from "../../outside/facebookSdk";
+import { type FacebookPage, type InstagramProfile, pagePictureUrl } from "../../outside/graph";
+import { apiRequest } from "../apiRequest";
+import type { ConnectedAccount } from "../types";
+import { fetchFacebookPages } from "./pages";
+import { subscribePageToWebhooks } from "./rest";
+import { fetchInstagramProfile, loginWithFacebook } from "./sdk";
+import { saveConnectedAccount } from "./store";
+
+/** The page of a user's list that carries the account (by Instagram id, page id or "fb_" + page id). */
+export function choosePage(pages: FacebookPage[], igId: string): FacebookPage {
+  const match = pages.find(
+    (page) => page.instagram_business_account?.id === igId || page.id === igId || `fb_${page.id}` === igId,
+  );
+  if (match) return match;
+  if (pages.length === 1) return pages[0];
+  throw new Error(
+    "Matching Instagram account or Page not found in your Facebook account. Please make sure you selected the right account.",
+  );
+}
+
+/** The connected account record of a page and, when it has one, its Instagram profile. */
+export function accountOfPage(page: FacebookPage, profile: InstagramProfile | null): ConnectedAccount {
+  return {
+    igId: profile?.id || `fb_${page.id}`,
+    username: profile?.username || page.name.toLowerCase().replace(/\s+/g, "_"),
+    name: profile?.name || `${page.name} (Facebook)`,
+    profilePicUrl: profile?.profile_picture_url || pagePictureUrl(page.id),
+    followers: profile?.followers_count || 0,
+    pageId: page.id,
+    pageName: page.name,
+    pageAccessToken: page.access_token,
+    connectedAt: new Date().toISOString(),
+    status: "connected",
+  };
+}
+
+async function storeRefreshedToken(account: ConnectedAccount, workspaceId: string): Promise<void> {
+  await apiRequest("accounts.php", {
+    method: "POST",
+    body: {
+      workspace_id: workspaceId,
+      ig_id: account.igId,
+      username: account.username,
+      display_name: account.name,
+      profile_pic_url: account.profilePicUrl,
+      followers: account.followers,
+      page_id: account.pageId,
+      page_name: account.pageName,
+      page_access_token: account.pageAccessToken,
+      status: "connected",
+    },
+  }).catch(() => {
+    // The backend copy below still gets the token; the next save retries the API service.
+  });
+  try {
+    const tables = getBackend().tables;
+    const rows = await tables.listByWorkspace("instagram_accounts", workspaceId);
+    const changes = {
+      page_access_token: account.pageAccessToken,
+      page_name: account.pageName,
+      display_name: account.name,
+      profile_pic_url: account.profilePicUrl,
+      followers: account.followers,
+      status: "connected",
+      last_sync: new Date().toISOString(),
+    };
+    for (const row of rows.filter((r) => r.ig_id === account.igId)) {
+      await tables.update("instagram_accounts", row.id, changes);
+    }
+  } catch (error) {
+    console.error("[MetaAPI] Failed to update DB on refresh:", error);
+  }
+}
+
+/**
+ * Logs in with Facebook again and gives a connected account a fresh page token: in both stores, the
+ * cache and the Page's webhook subscription.
+ */
+export async function refreshAccountToken(
+  igId: string,
+  workspaceId: string,
+  isRerequest = true,
+): Promise<ConnectedAccount> {
+  const login = await loginWithFacebook(isRerequest);
+  const userToken = login.response.authResponse?.accessToken;
+  if (!userToken) throw new Error("Facebook authentication cancelled or token missing");
+  const pages = await fetchFacebookPages(userToken);
+  if (pages.length === 0) throw new Error("No Facebook Pages found for this user");
+  const page = choosePage(pages, igId);
+  const instagramId = page.instagram_business_account?.id;
+  const profile = instagramId ? await fetchInstagramProfile(instagramId, page.access_token) : null;
+  const account = accountOfPage(page, profile);
+  await storeRefreshedToken(account, workspaceId);
+  saveConnectedAccount(account);
+  await subscribePageToWebhooks(page.id, page.access_token).catch(() => false);
+  return account;
+}
+
+/** Refreshes without a dialog when the browser still has a Facebook login; null otherwise. */
+export async function silentRefreshAccountToken(
+  igId: string,
+  workspaceId: string,
+): Promise<ConnectedAccount | null> {
+  const sdk = facebookSdk();
+  if (!sdk) return null;
+  const status = await new Promise<FacebookLoginResponse>((resolve) => sdk.getLoginStatus(resolve));
+  if (status?.status !== "connected" || !status.authResponse?.accessToken) return null;
+  console.log("[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...");
+  try {
+    return await refreshAccountToken(igId, workspaceId, false);
+  } catch (error) {
+    console.warn("[MetaAPI] Silent refresh failed:", error);
+    return null;
+  }
+}

@@ -1,0 +1,92 @@
+import { getConfig } from "../../config";
+import type { ConnectedAccount, MetaConfig } from "../types";
+
+/** Storage key of the Meta app configuration. */
+export const META_CONFIG_KEY = "replyra_meta_config";
+/** Storage key of the connected accounts cache. */
+export const CONNECTED_ACCOUNTS_KEY = "replyra_connected_ig_accounts";
+
+/** The permissions asked for at every Facebook login, in this order. */
+export const metaPermissions = [
+  "public_profile",
+  "email",
+  "pages_show_list",
+  "pages_read_engagement",
+  "pages_manage_metadata",
+  "pages_messaging",
+  "instagram_basic",
+  "instagram_manage_messages",
+  "instagram_manage_comments",
+  "instagram_content_publish",
+  "business_management",
+] as const;
+
+/** The webhook fields a Page is subscribed to, in this order. */
+export const webhookFields = [
+  "messages",
+  "messaging_postbacks",
+  "messaging_optins",
+  "messaging_seen",
+  "feed",
+  "mention",
+  "instagram_manage_messages",
+  "instagram_manage_comments",
+  "comments",
+] as const;
+
+/** The fields subscribed when the full list is refused. */
+export const FALLBACK_WEBHOOK_FIELDS = "feed,messages,comments";
+
+function readJson(key: string): unknown {
+  try {
+    const text = localStorage.getItem(key);
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored Meta configuration, or null when missing or unreadable. */
+export function getMetaConfig(): MetaConfig | null {
+  const value = readJson(META_CONFIG_KEY);
+  return value && typeof value === "object" ? (value as MetaConfig) : null;
+}
+
+/** Stores the Meta configuration, replacing the old one. */
+export function saveMetaConfig(config: MetaConfig): void {
+  localStorage.setItem(META_CONFIG_KEY, JSON.stringify(config));
+}
+
+/** The cached connected accounts, or [] when missing or unreadable. */
+export function getConnectedAccounts(): ConnectedAccount[] {
+  const value = readJson(CONNECTED_ACCOUNTS_KEY);
+  return Array.isArray(value) ? value : [];
+}
+
+/** Replaces the cached entry of the same `igId` in place, or appends the account. */
+export function saveConnectedAccount(account: ConnectedAccount): void {
+  const accounts = getConnectedAccounts();
+  const index = accounts.findIndex((entry) => entry.igId === account.igId);
+  if (index >= 0) accounts[index] = account;
+  else accounts.push(account);
+  localStorage.setItem(CONNECTED_ACCOUNTS_KEY, JSON.stringify(accounts));
+}
+
+/** Drops the cached entries of an `igId`. */
+export function removeConnectedAccount(igId: string): void {
+  const accounts = getConnectedAccounts().filter((entry) => entry.igId !== igId);
+  localStorage.setItem(CONNECTED_ACCOUNTS_KEY, JSON.stringify(accounts));
+}
+
+/** The Facebook login dialog address (v19.0) that returns a user token to `redirectUri`. */
+export function buildOAuthUrl(appId: string, redirectUri = `${getConfig().webAppUrl}/app/settings`): string {
+  const base = getConfig().fbDialogBase.replace(/\/+$/, "");
+  const query = [
+    `client_id=${encodeURIComponent(appId)}`,
+    `redirect_uri=${encodeURIComponent(redirectUri)}`,
+    "response_type=token",
+    `scope=${encodeURIComponent(metaPermissions.join(","))}`,
+    "auth_type=rerequest",
+  ].join("&");
+  return `${base}/v19.0/dialog/oauth?${query}`;
+}
