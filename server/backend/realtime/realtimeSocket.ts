@@ -71,13 +71,13 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDepen
       async (socket, request) => {
         const session = sessions.get(request);
         if (!session) return socket.close(1008, "No session");
-        await serveSocket(socket, session, hub, deps, request);
+        serveSocket(socket, session, hub, deps, request);
       },
     );
   });
 }
 
-async function serveSocket(
+function serveSocket(
   socket: WebSocket,
   session: { user: SessionUser; expiresAt: number },
   hub: RealtimeHub,
@@ -92,7 +92,17 @@ async function serveSocket(
       error ? { type: "status", channel, status: value, error } : { type: "status", channel, status: value },
     );
   const joined = new Set<string>();
-  const id = await hub.subscribe((message: BroadcastMessage) => send({ type: "broadcast", ...message }));
+  // NOTE: listeners go on before the hub answers, so no frame sent meanwhile is lost; the queue waits.
+  let id = "";
+  const subscribed = hub
+    .subscribe((message: BroadcastMessage) => send({ type: "broadcast", ...message }))
+    .then((subscriberId) => {
+      id = subscriberId;
+    })
+    .catch((error: unknown) => {
+      request.log.error({ err: error }, "realtime hub refused a subscriber");
+      socket.close(1011, "Server error");
+    });
   // The socket speaks for its session only while the session's token lasts.
   const expiry = setTimeout(
     () => socket.close(SESSION_EXPIRED_CLOSE, "Session expired"),
@@ -118,17 +128,16 @@ async function serveSocket(
   };
 
   // Frames are handled one after the other, so a broadcast sent right after its join finds it done.
-  let queue: Promise<void> = Promise.resolve();
+  let queue: Promise<void> = subscribed;
   socket.on("message", (data, isBinary) => {
     const frame = isBinary ? ({ success: false, channel: null } as const) : readFrame(data.toString());
-    if (!frame.success) {
-      return status(frame.channel, "CHANNEL_ERROR", "Invalid frame");
-    }
     queue = queue
-      .then(() => handle(frame.data))
+      .then(() =>
+        frame.success ? handle(frame.data) : status(frame.channel, "CHANNEL_ERROR", "Invalid frame"),
+      )
       .catch((error: unknown) => {
         request.log.error({ err: error }, "realtime frame failed");
-        status(frame.data.channel, "CHANNEL_ERROR", "Server error");
+        status(frame.success ? frame.data.channel : null, "CHANNEL_ERROR", "Server error");
       });
   });
   socket.on("close", () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, rename, stat, unlink } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { mkdir, open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -126,13 +126,17 @@ async function store(root: string, object: MediaObject, body: Readable, maxBytes
 async function serveObject(root: string, request: FastifyRequest, reply: FastifyReply) {
   const parsed = parseMediaPath(wildcard(request));
   if (isRefusal(parsed)) throw notFound("Object not found");
-  const file = objectFile(root, parsed);
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) throw notFound("Object not found");
+  // One open file for size and bytes, so an upload replacing the object meanwhile cannot mix the two.
+  const file = await open(objectFile(root, parsed)).catch(() => null);
+  const info = await file?.stat();
+  if (!file || !info?.isFile()) {
+    await file?.close();
+    throw notFound("Object not found");
+  }
   return reply
     .header("Content-Type", parsed.contentType)
     .header("Content-Length", info.size)
     .header("X-Content-Type-Options", "nosniff")
     .header("Cache-Control", "public, max-age=3600")
-    .send(createReadStream(file));
+    .send(file.createReadStream());
 }
