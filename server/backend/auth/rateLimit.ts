@@ -8,7 +8,10 @@ export interface Limit {
 
 /** The limits of the auth endpoints, per e-mail address and per caller address. */
 export const AUTH_LIMITS = {
-  signin: { perAddress: { max: 10, windowSeconds: 15 * 60 }, perCaller: { max: 100, windowSeconds: 15 * 60 } },
+  signin: {
+    perAddress: { max: 10, windowSeconds: 15 * 60 },
+    perCaller: { max: 100, windowSeconds: 15 * 60 },
+  },
   signup: { perAddress: { max: 5, windowSeconds: 60 * 60 }, perCaller: { max: 30, windowSeconds: 60 * 60 } },
   recover: { perAddress: { max: 5, windowSeconds: 60 * 60 }, perCaller: { max: 30, windowSeconds: 60 * 60 } },
 } satisfies Record<string, { perAddress: Limit; perCaller: Limit }>;
