@@ -14,6 +14,8 @@ export interface BackendTables {
   ): Promise<T[]>;
   /** Every row the caller may see (the workspaces they belong to), newest first. */
   listAll<T = BackendRow>(table: BackendTable): Promise<T[]>;
+  /** Rows whose columns equal the given values (only rows of the caller's workspaces). */
+  select<T = BackendRow>(table: BackendTable, filter: Record<string, string>): Promise<T[]>;
   /** The row with that id, or null. */
   byId<T = BackendRow>(table: BackendTable, id: string): Promise<T | null>;
   /** Inserts one row or several; answers the stored rows. */
@@ -68,6 +70,11 @@ export function createBackendTables(http: BackendHttp, token: TokenSource): Back
     },
     async listAll(table) {
       const rows = await call<any>(`/tables/${table}`);
+      return Array.isArray(rows) ? rows : [];
+    },
+    async select(table, filter) {
+      const query = new URLSearchParams(filter).toString();
+      const rows = await call<any>(`/tables/${table}${query ? `?${query}` : ""}`);
       return Array.isArray(rows) ? rows : [];
     },
     async byId(table, id) {

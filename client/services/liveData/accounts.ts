@@ -72,12 +72,9 @@ export async function saveIGAccount(account: InstagramAccountRecord): Promise<In
   }
   if (stored && !isEmpty(stored.ig_id)) return stored;
   try {
-    // NOTE: the backend filters by workspace only; the taken-over row lives in the record's workspace.
-    const rows = await backend.tables.listByWorkspace<InstagramAccountRecord>(
-      "instagram_accounts",
-      account.workspace_id,
-    );
-    const matching = rows.filter((row) => row.ig_id === account.ig_id);
+    const matching = await backend.tables.select<InstagramAccountRecord>("instagram_accounts", {
+      ig_id: account.ig_id,
+    });
     if (matching.length === 1) return matching[0];
   } catch {
     // Falls back to the record itself.

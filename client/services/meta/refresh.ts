@@ -56,7 +56,10 @@ async function storeRefreshedToken(account: ConnectedAccount, workspaceId: strin
   });
   try {
     const tables = getBackend().tables;
-    const rows = await tables.listByWorkspace("instagram_accounts", workspaceId);
+    const rows = await tables.select("instagram_accounts", {
+      workspace_id: workspaceId,
+      ig_id: account.igId,
+    });
     const changes = {
       page_access_token: account.pageAccessToken,
       page_name: account.pageName,
@@ -66,7 +69,7 @@ async function storeRefreshedToken(account: ConnectedAccount, workspaceId: strin
       status: "connected",
       last_sync: new Date().toISOString(),
     };
-    for (const row of rows.filter((r) => r.ig_id === account.igId)) {
+    for (const row of rows) {
       await tables.update("instagram_accounts", row.id, changes);
     }
   } catch (error) {
