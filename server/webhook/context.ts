@@ -1,0 +1,35 @@
+import type { Clock } from "../clock";
+import type { ApiStore } from "../db/apiStore";
+import type { MetaApiTarget } from "./metaApi";
+import type { Random } from "./spintax";
+
+/** What the event handlers of one delivery work with. */
+export interface EngineContext {
+  store: ApiStore;
+  clock: Clock;
+  /** Chooses spintax variants and avatar colours. */
+  random: Random;
+  graph: MetaApiTarget;
+}
+
+/** Colours of the initials badge of a new contact, one chosen at random. */
+export const AVATAR_COLORS = ["#3b82f6", "#8b5cf6", "#ec4899", "#f97316", "#10b981"];
+
+/** A random avatar colour. */
+export function randomAvatarColor(random: Random): string {
+  return AVATAR_COLORS[Math.min(AVATAR_COLORS.length - 1, Math.floor(random() * AVATAR_COLORS.length))];
+}
+
+/** A member as text when it is a non-empty text or a number (Meta sends ids as texts). */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A member as an object, or undefined. */
+export function objectOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}

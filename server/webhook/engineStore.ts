@@ -1,0 +1,248 @@
+import { type Selectable, sql } from "kysely";
+import { localDate, localDateTime } from "../clock";
+import type { ApiDatabase } from "../db/apiSchema";
+import type { ApiStore } from "../db/apiStore";
+import { insertOrUpdate, isDuplicateKeyError } from "../db/sqlDialect";
+
+/** The account columns the engine works with. */
+export type EngineAccount = Pick<
+  Selectable<ApiDatabase["instagram_accounts"]>,
+  "id" | "workspace_id" | "ig_id" | "page_id" | "page_access_token"
+>;
+
+/** A stored post automation rule. */
+export type EngineRule = Selectable<ApiDatabase["post_automations"]>;
+
+/** The default rule's `post_id`: it applies to every post without an active rule of its own. */
+export const DEFAULT_RULE_POST_ID = "all_posts";
+
+const ACCOUNT_COLUMNS = ["id", "workspace_id", "ig_id", "page_id", "page_access_token"] as const;
+
+/**
+ * The first account whose `ig_id` or else `page_id` is this Meta id. Two single-column look-ups, so
+ * each runs on its own index whatever the planner thinks of an OR.
+ */
+export async function findAccountByMetaId(
+  store: ApiStore,
+  metaId: string,
+): Promise<EngineAccount | undefined> {
+  const byIg = await store.db
+    .selectFrom("instagram_accounts")
+    .select(ACCOUNT_COLUMNS)
+    .where("ig_id", "=", metaId)
+    .limit(1)
+    .executeTakeFirst();
+  if (byIg) return byIg;
+  return store.db
+    .selectFrom("instagram_accounts")
+    .select(ACCOUNT_COLUMNS)
+    .where("page_id", "=", metaId)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The first connected account of any workspace. */
+export function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
+  return store.db
+    .selectFrom("instagram_accounts")
+    .select(ACCOUNT_COLUMNS)
+    .where("status", "=", "connected")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * The rule that answers a comment on `mediaId`: the workspace's active rule of that post, else its
+ * active default rule. An active post rule wins even when it then lets the comment pass.
+ */
+export async function chooseRule(
+  store: ApiStore,
+  workspaceId: string,
+  mediaId: string | null,
+): Promise<EngineRule | undefined> {
+  const postIds = mediaId === null ? [DEFAULT_RULE_POST_ID] : [mediaId, DEFAULT_RULE_POST_ID];
+  const rows = await store.db
+    .selectFrom("post_automations")
+    .selectAll()
+    .where("workspace_id", "=", workspaceId)
+    .where("post_id", "in", postIds)
+    .where("is_active", "=", 1)
+    .execute();
+  return rows.find((row) => mediaId !== null && row.post_id === mediaId) ?? rows[0];
+}
+
+/**
+ * Looks a row up and inserts it when missing. Two deliveries may race to insert the same key: the
+ * loser's insert is refused by the unique key, and it reads the winner's row instead of failing.
+ */
+async function findOrInsert(
+  find: () => Promise<{ id: string } | undefined>,
+  insert: () => Promise<unknown>,
+  newId: string,
+): Promise<{ id: string; created: boolean }> {
+  const existing = await find();
+  if (existing) return { id: existing.id, created: false };
+  try {
+    await insert();
+    return { id: newId, created: true };
+  } catch (error) {
+    if (!isDuplicateKeyError(error)) throw error;
+  }
+  const winner = await find();
+  if (!winner) throw new Error("A row refused as a duplicate could not be read back");
+  return { id: winner.id, created: false };
+}
+
+/** A contact as the engine files it: the row for a new person and the changes for a known one. */
+export interface ContactFiling {
+  workspaceId: string;
+  igUserId: string;
+  newRow: { id: string; name: string; instagram_handle: string | null; avatar_color: string; source: string };
+  /** Columns to set on a known contact besides `last_interaction`. */
+  knownChanges: { instagram_handle?: string };
+}
+
+/** Creates or refreshes the workspace's contact of an Instagram user; answers its id. */
+export async function fileContact(store: ApiStore, filing: ContactFiling, now: Date): Promise<string> {
+  const at = localDateTime(now);
+  const found = await findOrInsert(
+    () =>
+      store.db
+        .selectFrom("contacts")
+        .select("id")
+        .where("workspace_id", "=", filing.workspaceId)
+        .where("ig_user_id", "=", filing.igUserId)
+        .limit(1)
+        .executeTakeFirst(),
+    () =>
+      store.db
+        .insertInto("contacts")
+        .values({
+          ...filing.newRow,
+          workspace_id: filing.workspaceId,
+          ig_user_id: filing.igUserId,
+          created_at: at,
+          last_interaction: at,
+        })
+        .execute(),
+    filing.newRow.id,
+  );
+  if (!found.created) {
+    await store.db
+      .updateTable("contacts")
+      .set({ last_interaction: at, ...filing.knownChanges })
+      .where("id", "=", found.id)
+      .execute();
+  }
+  return found.id;
+}
+
+/** A conversation as the engine files it. */
+export interface ConversationFiling {
+  id: string;
+  workspaceId: string;
+  contactId: string;
+  accountId: string;
+  /** Already cut to the preview length. */
+  preview: string;
+  /** Whether the thread becomes unread (direct messages) or keeps its flag (comments). */
+  markUnread: boolean;
+}
+
+/**
+ * Creates the contact's conversation, or moves the existing one (whatever its status, which stays) to
+ * now with a new preview; answers its id.
+ */
+export async function fileConversation(
+  store: ApiStore,
+  filing: ConversationFiling,
+  now: Date,
+): Promise<string> {
+  const at = localDateTime(now);
+  const unread = filing.markUnread ? { is_unread: 1 } : {};
+  const found = await findOrInsert(
+    () =>
+      store.db
+        .selectFrom("conversations")
+        .select("id")
+        .where("workspace_id", "=", filing.workspaceId)
+        .where("contact_id", "=", filing.contactId)
+        .limit(1)
+        .executeTakeFirst(),
+    () =>
+      store.db
+        .insertInto("conversations")
+        .values({
+          id: filing.id,
+          workspace_id: filing.workspaceId,
+          contact_id: filing.contactId,
+          ig_account_id: filing.accountId,
+          last_message_at: at,
+          last_message_preview: filing.preview,
+          created_at: at,
+          ...unread,
+        })
+        .execute(),
+    filing.id,
+  );
+  if (!found.created) {
+    await store.db
+      .updateTable("conversations")
+      .set({ last_message_at: at, last_message_preview: filing.preview, ...unread })
+      .where("id", "=", found.id)
+      .execute();
+  }
+  return found.id;
+}
+
+/** A message row the engine stores. */
+export interface MessageFiling {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  senderType: "agent" | "contact";
+  content: string;
+  status: "sent" | "received";
+  metaMessageId: string | null;
+}
+
+/** Stores one message of a conversation. */
+export async function insertMessage(store: ApiStore, message: MessageFiling, now: Date): Promise<void> {
+  await store.db
+    .insertInto("messages")
+    .values({
+      id: message.id,
+      conversation_id: message.conversationId,
+      sender_id: message.senderId,
+      sender_type: message.senderType,
+      content: message.content,
+      status: message.status,
+      meta_message_id: message.metaMessageId,
+      created_at: localDateTime(now),
+    })
+    .execute();
+}
+
+/** Adds one answered comment to the day's `replied` and `leads` in one insert-or-update statement. */
+export async function countAnsweredComment(store: ApiStore, workspaceId: string, now: Date): Promise<void> {
+  await insertOrUpdate(
+    store.db,
+    store.dialect,
+    "analytics_daily",
+    { workspace_id: workspaceId, date: localDate(now), replied: 1, leads: 1 },
+    [],
+    { replied: sql`coalesce(replied, 0) + 1`, leads: sql`coalesce(leads, 0) + 1` },
+  );
+}
+
+/** The first `limit` Unicode characters of a text (code points, so no surrogate pair is split). */
+export function firstCharacters(text: string, limit = 100): string {
+  let out = "";
+  let count = 0;
+  for (const character of text) {
+    if (count === limit) break;
+    out += character;
+    count += 1;
+  }
+  return out;
+}

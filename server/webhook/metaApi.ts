@@ -1,0 +1,65 @@
+import type { WebhookLog } from "./webhookLog";
+
+/** The longest a Graph call may take, answer body included. */
+export const GRAPH_CALL_TIMEOUT_MS = 15_000;
+
+/** What a Graph call gave: the HTTP status (0 without an answer) and the answer read as JSON, or null. */
+export interface MetaApiResult {
+  status: number;
+  json: unknown;
+}
+
+/** Where Graph calls go and where they are logged. */
+export interface MetaApiTarget {
+  /** Graph API base including the version, without a trailing slash. */
+  graphApi: string;
+  log: WebhookLog;
+}
+
+/**
+ * POSTs `fields` as JSON to `graphApi/path`, with the access token in the body (never in the address,
+ * so it never reaches a log). Logs one call line and never retries or throws: callers go on the same
+ * way whatever the outcome.
+ */
+export async function callMetaApi(
+  target: MetaApiTarget,
+  callPath: string,
+  fields: Record<string, unknown>,
+  accessToken: string,
+): Promise<MetaApiResult> {
+  const url = `${target.graphApi}/${callPath.replace(/^\/+/, "")}`;
+  const body = "access_token" in fields ? fields : { ...fields, access_token: accessToken };
+  let status = 0;
+  let error = "";
+  let answer = Buffer.alloc(0);
+  try {
+    // Node's fetch verifies certificates and host names; nothing here turns that off.
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(GRAPH_CALL_TIMEOUT_MS),
+    });
+    status = response.status;
+    answer = Buffer.from(await response.arrayBuffer());
+  } catch (failure) {
+    error = transportError(failure);
+  }
+  await target.log.graphCall({ path: callPath, status, error, answer });
+  return { status, json: parseJson(answer) };
+}
+
+function transportError(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  const cause = failure.cause instanceof Error ? failure.cause.message : "";
+  return cause ? `${failure.message}: ${cause}` : failure.message;
+}
+
+function parseJson(answer: Buffer): unknown {
+  if (answer.length === 0) return null;
+  try {
+    return JSON.parse(answer.toString("utf8"));
+  } catch {
+    return null;
+  }
+}

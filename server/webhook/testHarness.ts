@@ -1,0 +1,181 @@
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { sql } from "kysely";
+import { defaultFixture, type Sandbox, startSandbox } from "../../sandbox/server";
+import type { Fixture } from "../../sandbox/types";
+import { generateUuid } from "../api/ids";
+import type { Clock } from "../clock";
+import type { ApiDatabase } from "../db/apiSchema";
+import type { ApiStore } from "../db/apiStore";
+import { runInstaller } from "../db/installer";
+import type { StoreKind } from "../test/stores";
+import { startTestSystem, type TestSystem } from "../test/system";
+import { webhookLogPath } from "./webhookLog";
+
+/** The sandbox's Corner Coffee: subscribed to comments and messages, with a page token. */
+export const CORNER = {
+  igId: "17841400000000004",
+  pageId: "110000000000004",
+  token: "EAASandboxPageCornerCoffee0000000000000001",
+  mediaId: "17900000000000004",
+};
+
+/** Bloom Bakery, given a page token and subscriptions by this harness's fixture. */
+export const BLOOM = {
+  igId: "17841400000000001",
+  pageId: "110000000000001",
+  token: "EAASandboxPageBloomBakery00000000000000001",
+  mediaId: "17900000000000001",
+  otherMediaId: "17900000000000002",
+};
+
+/** The instant the test system's clock and the sandbox's stand at: 15:30 in Asia/Kolkata. */
+export const TEST_NOW = Date.parse("2025-06-02T10:00:00Z");
+
+/** The shipped fixture with Bloom Bakery connected like Corner Coffee. */
+export function webhookFixture(): Fixture {
+  const fixture = defaultFixture();
+  const bloom = fixture.pages.find((page) => page.id === BLOOM.pageId);
+  if (bloom) {
+    bloom.accessToken = BLOOM.token;
+    bloom.subscribedFields = ["feed", "messages", "comments"];
+  }
+  return fixture;
+}
+
+type AccountRow = ApiDatabase["instagram_accounts"];
+type RuleRow = ApiDatabase["post_automations"];
+
+/** Stores a connected account (Corner Coffee in a new workspace unless overridden). */
+export async function makeAccount(store: ApiStore, overrides: Partial<AccountRow> = {}) {
+  const row = {
+    id: generateUuid(),
+    workspace_id: generateUuid(),
+    ig_id: CORNER.igId,
+    username: "cornercoffee",
+    display_name: "Corner Coffee",
+    profile_pic_url: null,
+    page_id: CORNER.pageId,
+    page_name: "Corner Coffee",
+    page_access_token: CORNER.token,
+    status: "connected",
+    ...overrides,
+  };
+  await store.db.insertInto("instagram_accounts").values(row).execute();
+  return row;
+}
+
+const ALL_DAYS = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
+
+/** Overrides of a rule; keyword and day lists may be given as arrays. */
+export type RuleOverrides = Omit<Partial<RuleRow>, "trigger_keywords" | "active_days"> & {
+  trigger_keywords?: string[] | string | null;
+  active_days?: string[] | string | null;
+};
+
+/** Stores a rule as the automations screen saves one: by default an active default rule answering everything. */
+export async function makeRule(store: ApiStore, workspaceId: string, overrides: RuleOverrides = {}) {
+  const { trigger_keywords = [], active_days = ALL_DAYS, ...rest } = overrides;
+  const row = {
+    id: generateUuid(),
+    workspace_id: workspaceId,
+    ig_account_id: null,
+    post_id: "all_posts",
+    post_media_url: null,
+    post_caption: null,
+    post_type: null,
+    post_timestamp: null,
+    auto_comment_reply: 1,
+    comment_reply_text: "Thanks for your comment!",
+    auto_dm: 1,
+    dm_message: "Here are the details you asked for.",
+    require_follow: 0,
+    follow_message: null,
+    match_all_comments: 1,
+    is_active: 1,
+    schedule_mode: "always",
+    active_start_time: "09:00",
+    active_end_time: "21:00",
+    active_start_date: null,
+    active_end_date: null,
+    off_hours_reply: 0,
+    off_hours_message: null,
+    timezone: "Asia/Kolkata",
+    ...rest,
+    trigger_keywords: Array.isArray(trigger_keywords) ? JSON.stringify(trigger_keywords) : trigger_keywords,
+    active_days: Array.isArray(active_days) ? JSON.stringify(active_days) : active_days,
+  };
+  await store.db.insertInto("post_automations").values(row).execute();
+  return row;
+}
+
+const ENGINE_TABLES = [
+  "instagram_accounts",
+  "post_automations",
+  "contacts",
+  "conversations",
+  "messages",
+  "analytics_daily",
+  "webhook_events",
+];
+
+/** A test system and a sandbox whose app calls the system's webhook. */
+export interface WebhookHarness {
+  sandbox: Sandbox;
+  system: TestSystem;
+  store: ApiStore;
+  /** The test system's clock; tests move it by setting `nowMs`. */
+  clock: { nowMs: number };
+  /** The webhook log as text ("" before its first line). */
+  readLog(): string;
+  /** Back to a fresh world, empty engine tables, no log and the callback registered again. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the sandbox and a test system on `kind` with the system's settings pointing at the sandbox. */
+export async function startWebhookHarness(kind: StoreKind): Promise<WebhookHarness> {
+  const sandbox = await startSandbox({ fixture: webhookFixture(), now: TEST_NOW });
+  const clockState = { nowMs: TEST_NOW };
+  const clock: Clock = () => new Date(clockState.nowMs);
+  const system = await startTestSystem(
+    kind,
+    { GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret },
+    { clock },
+  );
+  const store = system.system.apiStore;
+  await runInstaller(store, system.settings);
+  const logFile = webhookLogPath(system.settings.dataDir);
+  const harness: WebhookHarness = {
+    sandbox,
+    system,
+    store,
+    clock: clockState,
+    readLog: () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : ""),
+    async reset() {
+      sandbox.reset();
+      clockState.nowMs = TEST_NOW;
+      rmSync(logFile, { force: true });
+      for (const table of ENGINE_TABLES) {
+        await sql`delete from ${sql.table(table)}`.execute(store.db).catch(() => undefined);
+      }
+      await store.db.deleteFrom("system_settings").execute();
+      await runInstaller(store, system.settings);
+      const registered = await sandbox.setAppCallback(
+        `${system.url}/api/webhook.php`,
+        system.settings.verifyToken,
+      );
+      if (!registered.ok)
+        throw new Error(`The webhook handshake failed: ${registered.status} ${registered.body}`);
+    },
+    async close() {
+      await sandbox.close();
+      await system.close();
+    },
+  };
+  return harness;
+}
+
+/** Rows of one engine table, for assertions. */
+export function rowsOf<T extends keyof ApiDatabase>(store: ApiStore, table: T) {
+  return store.db.selectFrom(table).selectAll().execute();
+}

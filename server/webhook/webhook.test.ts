@@ -1,0 +1,224 @@
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { signBody } from "../../sandbox/webhooks";
+import { storeKinds } from "../test/stores";
+import {
+  BLOOM,
+  CORNER,
+  makeAccount,
+  makeRule,
+  rowsOf,
+  startWebhookHarness,
+  type WebhookHarness,
+} from "./testHarness";
+
+describe.each(storeKinds)("webhook intake on %s", (kind) => {
+  let h: WebhookHarness;
+  beforeAll(async () => {
+    h = await startWebhookHarness(kind);
+  });
+  afterAll(() => h.close());
+  beforeEach(() => h.reset());
+  afterEach(() => vi.restoreAllMocks());
+
+  const get = (query: string) => h.system.request("GET", `/api/webhook.php?${query}`);
+
+  describe("verification handshake", () => {
+    const token = () => h.system.settings.verifyToken;
+    it.each([
+      ["dotted keys", (t: string) => `hub.mode=subscribe&hub.verify_token=${t}&hub.challenge=1158201444`],
+      [
+        "underscored keys",
+        (t: string) => `hub_mode=subscribe&hub_verify_token=${t}&hub_challenge=1158201444`,
+      ],
+      ["mixed keys", (t: string) => `hub_mode=subscribe&hub.verify_token=${t}&hub.challenge=1158201444`],
+    ])("echoes the challenge with %s", async (_name, query) => {
+      const answer = await get(query(token()));
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe("1158201444");
+      expect(answer.headers["access-control-allow-origin"]).toBe("*");
+      expect(answer.headers["access-control-allow-headers"]).toBe(
+        "Content-Type, Authorization, x-hub-signature-256",
+      );
+    });
+
+    it("echoes the challenge exactly, as plain text", async () => {
+      const answer = await get(
+        `hub.mode=subscribe&hub.verify_token=${token()}&hub.challenge=%3Cb%3E%20a%2Bb`,
+      );
+      expect(answer.text).toBe("<b> a+b");
+      expect(answer.headers["content-type"]).toMatch(/^text\/plain/);
+    });
+
+    it.each([
+      ["mode unsubscribe", (t: string) => `hub.mode=unsubscribe&hub.verify_token=${t}&hub.challenge=1`],
+      ["a wrong token", () => "hub.mode=subscribe&hub.verify_token=wrong&hub.challenge=1"],
+      ["no token", () => "hub.mode=subscribe&hub.challenge=1"],
+      ["the underscored mode winning", (t: string) => `hub_mode=x&hub.mode=subscribe&hub.verify_token=${t}`],
+    ])("refuses %s", async (_name, query) => {
+      const answer = await get(query(token()));
+      expect(answer.status).toBe(403);
+      expect(answer.text).toBe("Verification failed");
+    });
+
+    it("lets the sandbox register the callback through Meta's own handshake", async () => {
+      expect(h.sandbox.world.app.callbackUrl).toBe(`${h.system.url}/api/webhook.php`);
+    });
+  });
+
+  it.each(["PUT", "DELETE", "OPTIONS", "PATCH"])("answers %s with 405 and no key asked", async (method) => {
+    const answer = await h.system.request(method, "/api/webhook.php");
+    expect(answer.status).toBe(405);
+    expect(answer.text).toBe("Method not allowed");
+  });
+
+  describe("signature check", () => {
+    const body = () => JSON.stringify({ object: "instagram", entry: [{ id: CORNER.igId, changes: [] }] });
+    it.each([
+      [
+        "a body changed after signing",
+        () => ({ raw: `${body()} `, options: { signature: signBody(body(), h.sandbox.app.secret) } }),
+      ],
+      ["the wrong secret", () => ({ raw: body(), options: { secret: "0".repeat(32) } })],
+      ["no signature header", () => ({ raw: body(), options: { signature: null } })],
+      [
+        "a bare hex digest",
+        () => ({ raw: body(), options: { signature: signBody(body(), h.sandbox.app.secret).slice(7) } }),
+      ],
+    ])("refuses %s with 403, logging and storing nothing", async (_name, make) => {
+      const account = await makeAccount(h.store);
+      await makeRule(h.store, account.workspace_id);
+      const { raw, options } = make();
+      const delivery = await h.sandbox.deliver(raw, options);
+      expect(delivery.responseStatus).toBe(403);
+      expect(h.readLog()).toBe("");
+      expect(h.sandbox.requests({ service: "graph" })).toEqual([]);
+    });
+
+    it("uses the stored Meta configuration's secret before the setting", async () => {
+      const stored = "abcdef0123456789abcdef0123456789";
+      await h.store.db
+        .updateTable("system_settings")
+        .set({ value: JSON.stringify({ appId: "1", appSecret: stored, graphVersion: "v21.0" }) })
+        .where("key_name", "=", "meta_config")
+        .execute();
+      expect((await h.sandbox.deliver("{}")).responseStatus).toBe(403);
+      expect((await h.sandbox.deliver("{}", { secret: stored })).responseStatus).toBe(200);
+    });
+  });
+
+  it.each([
+    ["{}", "{}"],
+    ["a body that is not JSON", "not json at all"],
+    ["an empty entry list", '{"object":"instagram","entry":[]}'],
+  ])("acknowledges %s and logs one delivery line", async (_name, raw) => {
+    const delivery = await h.sandbox.deliver(raw);
+    expect(delivery).toMatchObject({ responseStatus: 200, responseBody: "EVENT_RECEIVED" });
+    expect(h.readLog()).toBe(`[2025-06-02 15:30:00] RAW POST: ${raw}\n`);
+  });
+
+  it("keeps the log out of every served path", async () => {
+    await h.sandbox.deliver("{}");
+    for (const path of ["/webhook_log.txt", "/api/webhook_log.txt", "/data/webhook_log.txt"]) {
+      const answer = await h.system.request("GET", path);
+      expect(answer.text).not.toContain("RAW POST");
+    }
+  });
+
+  it("logs each Graph call with its status and answer, never the token", async () => {
+    const account = await makeAccount(h.store);
+    await makeRule(h.store, account.workspace_id);
+    const { comment } = await h.sandbox.fanComment({
+      mediaId: CORNER.mediaId,
+      text: "Nice!",
+      from: "sunny.days",
+    });
+    const lines = h.readLog().trimEnd().split("\n");
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\[2025-06-02 15:30:00\] RAW POST: \{"object":"instagram"/);
+    expect(lines[1]).toMatch(
+      new RegExp(
+        `^2025-06-02 15:30:00 \\[MetaApi\\] ${comment.id}/replies \\| Code: 200 \\| Err:  \\| Resp: \\{"id":"\\d+"\\}$`,
+      ),
+    );
+    expect(lines[2]).toMatch(
+      /^2025-06-02 15:30:00 \[MetaApi\] me\/messages \| Code: 200 \| Err: {2}\| Resp: \{"recipient_id"/,
+    );
+    expect(h.readLog()).not.toContain(CORNER.token);
+  });
+
+  it("stops a delivery at its first failing entry, keeps what came before and still answers 200", async () => {
+    const corner = await makeAccount(h.store);
+    await makeRule(h.store, corner.workspace_id);
+    const bloom = await makeAccount(h.store, {
+      ig_id: BLOOM.igId,
+      page_id: BLOOM.pageId,
+      page_access_token: BLOOM.token,
+    });
+    const broken = await makeRule(h.store, bloom.workspace_id, {
+      schedule_mode: "date_range",
+      active_end_date: "2030-01-01 00:00:00",
+    });
+    await storeUnreadableStartDate(broken.id);
+    const lines: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const first = await h.sandbox.fanComment(
+      { mediaId: CORNER.mediaId, text: "one", from: "sunny.days" },
+      { hold: true },
+    );
+    await h.sandbox.fanComment({ mediaId: BLOOM.mediaId, text: "two", from: "mike_lifts" }, { hold: true });
+    await h.sandbox.fanComment(
+      { mediaId: CORNER.mediaId, text: "three", from: "coffee.lover" },
+      { hold: true },
+    );
+    const [merged] = await h.sandbox.flushDeliveries({ batch: true });
+    expect(JSON.parse(merged?.body ?? "{}").entry).toHaveLength(3);
+    expect(merged).toMatchObject({ responseStatus: 200, responseBody: "EVENT_RECEIVED" });
+    const replies = h.sandbox.requests({ service: "graph", path: /\/replies$/ });
+    expect(replies.map((r) => r.path)).toEqual([`/${first.comment.id}/replies`]);
+    expect(await rowsOf(h.store, "contacts")).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith("[Replyra Webhook Error] "))).toHaveLength(1);
+    expect(lines.join("")).not.toContain(CORNER.token);
+  });
+
+  it("handles an entry's changes before its messages", async () => {
+    const bloom = await makeAccount(h.store, {
+      ig_id: BLOOM.igId,
+      page_id: BLOOM.pageId,
+      page_access_token: BLOOM.token,
+    });
+    const broken = await makeRule(h.store, bloom.workspace_id, {
+      schedule_mode: "date_range",
+      active_end_date: "2030-01-01",
+    });
+    await storeUnreadableStartDate(broken.id);
+    vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const comment = await h.sandbox.fanComment({ mediaId: BLOOM.mediaId, text: "hi" }, { hold: true });
+    const message = await h.sandbox.fanMessage(
+      { to: BLOOM.igId, text: "hello", from: "mike_lifts" },
+      { hold: true },
+    );
+    const [commentEntry] = JSON.parse(comment.delivery.body).entry;
+    const [messageEntry] = JSON.parse(message.delivery.body).entry;
+    const both = { object: "instagram", entry: [{ ...commentEntry, messaging: messageEntry.messaging }] };
+    expect((await h.sandbox.deliver(both)).responseStatus).toBe(200);
+    expect(await rowsOf(h.store, "messages")).toEqual([]);
+  });
+
+  async function storeUnreadableStartDate(ruleId: string) {
+    // MySQL keeps a zero date only outside strict mode; SQLite keeps any text.
+    await h.store.db.connection().execute(async (db) => {
+      if (kind === "mysql") await sql`SET SESSION sql_mode = ''`.execute(db);
+      const value = kind === "mysql" ? "0000-00-00 00:00:00" : "the day after never";
+      await db
+        .updateTable("post_automations")
+        .set({ active_start_date: value })
+        .where("id", "=", ruleId)
+        .execute();
+      if (kind === "mysql") await sql`SET SESSION sql_mode = @@GLOBAL.sql_mode`.execute(db);
+    });
+  }
+});

@@ -1,0 +1,156 @@
+import { createHmac } from "node:crypto";
+import type { EndpointAnswer, EndpointDefinition, EndpointRequest } from "../api/frame";
+import { JSON_UTF8, keysMatch, messageOf, parseJsonObject } from "../api/frame";
+import type { Clock } from "../clock";
+import type { ApiStore } from "../db/apiStore";
+import type { Settings } from "../settings";
+import { handleCommentChange } from "./comments";
+import { type EngineContext, objectOf, textOf } from "./context";
+import { handleMessagingEvent } from "./messages";
+import type { Random } from "./spintax";
+import { openWebhookLog } from "./webhookLog";
+
+/** Prefix of the one error-log line a failed dispatch leaves. */
+export const WEBHOOK_ERROR_PREFIX = "[Replyra Webhook Error] ";
+/** Meta's acknowledgement of every signed delivery that reached the store. */
+export const EVENT_RECEIVED = "EVENT_RECEIVED";
+
+const TEXT = "text/plain; charset=UTF-8";
+const WEBHOOK_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization, x-hub-signature-256",
+};
+const POST_HEADERS = {
+  ...WEBHOOK_HEADERS,
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS, PUT, DELETE",
+};
+
+/** What the webhook endpoint can be given instead of the real clock, randomness and error log. */
+export interface WebhookOptions {
+  clock?: Clock;
+  random?: Random;
+  /** Receives each error-log line; the default writes it to stderr. */
+  reportError?: (line: string) => void;
+}
+
+const plain = (status: number, text: string, headers = WEBHOOK_HEADERS): EndpointAnswer => ({
+  status,
+  text,
+  contentType: TEXT,
+  headers,
+});
+
+/** The query value under PHP's underscored key, else under Meta's dotted one. */
+function hubValue(query: EndpointRequest["query"], name: string): string | undefined {
+  return query[`hub_${name}`] ?? query[`hub.${name}`];
+}
+
+/** Meta's verification handshake: echoes the challenge for the right mode and verify token. */
+function handshake(req: EndpointRequest): EndpointAnswer {
+  const mode = hubValue(req.query, "mode");
+  const token = hubValue(req.query, "verify_token");
+  if (mode === "subscribe" && keysMatch(token, req.settings.verifyToken)) {
+    // SAFETY: the echo is sent as plain text, so a crafted challenge cannot become a page.
+    return plain(200, hubValue(req.query, "challenge") ?? "");
+  }
+  return plain(403, "Verification failed");
+}
+
+/** The app secret deliveries are signed with: the stored Meta configuration's, else the setting. */
+export async function webhookAppSecret(store: ApiStore, settings: Settings): Promise<string> {
+  const row = await store.db
+    .selectFrom("system_settings")
+    .select("value")
+    .where("key_name", "=", "meta_config")
+    .executeTakeFirst();
+  const stored = row ? parseJsonObject(Buffer.from(row.value, "utf8"))?.appSecret : undefined;
+  if (typeof stored === "string" && stored !== "") return stored;
+  return settings.metaAppSecret;
+}
+
+/** Whether the signature header is "sha256=" and the HMAC-SHA256 of the raw bytes, compared in constant time. */
+export function signatureMatches(
+  rawBody: Buffer,
+  header: string | string[] | undefined,
+  secret: string,
+): boolean {
+  if (!secret || typeof header !== "string") return false;
+  const expected = `sha256=${createHmac("sha256", secret).update(rawBody).digest("hex")}`;
+  return keysMatch(header, expected);
+}
+
+/** Hands each change of each entry to the comment handler, then each messaging event to the message handler. */
+async function dispatch(ctx: EngineContext, entries: unknown[]): Promise<void> {
+  for (const item of entries) {
+    const entry = objectOf(item);
+    if (!entry) continue;
+    const entryId = textOf(entry.id);
+    for (const rawChange of Array.isArray(entry.changes) ? entry.changes : []) {
+      const change = objectOf(rawChange);
+      if (!change || (change.field !== "comments" && change.field !== "feed")) continue;
+      const value = objectOf(change.value);
+      if (value) await handleCommentChange(ctx, value, entryId);
+    }
+    for (const rawEvent of Array.isArray(entry.messaging) ? entry.messaging : []) {
+      const event = objectOf(rawEvent);
+      if (event) await handleMessagingEvent(ctx, event);
+    }
+  }
+}
+
+async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): Promise<EndpointAnswer> {
+  try {
+    await req.store.checkConnection();
+  } catch (error) {
+    return {
+      status: 500,
+      body: { error: `Database connection failed: ${messageOf(error)}` },
+      contentType: JSON_UTF8,
+      headers: POST_HEADERS,
+    };
+  }
+  const secret = await webhookAppSecret(req.store, req.settings);
+  // SAFETY: nothing of an unsigned or wrongly signed body is logged, parsed or stored.
+  if (!signatureMatches(req.rawBody, req.headers["x-hub-signature-256"], secret)) {
+    return plain(403, "Invalid signature", POST_HEADERS);
+  }
+  const clock = options.clock ?? req.clock;
+  const log = openWebhookLog(req.settings.dataDir, clock);
+  await log.delivery(req.rawBody);
+  const delivery = parseJsonObject(req.rawBody);
+  const entries = delivery?.entry;
+  if (!Array.isArray(entries) || entries.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
+  const ctx: EngineContext = {
+    store: req.store,
+    clock,
+    random: options.random ?? Math.random,
+    graph: { graphApi: req.settings.graphApi, log },
+  };
+  try {
+    await dispatch(ctx, entries);
+  } catch (error) {
+    // The first failure ends the delivery; rows written before it stay and Meta is still answered 200.
+    (options.reportError ?? writeToStderr)(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+  }
+  return plain(200, EVENT_RECEIVED, POST_HEADERS);
+}
+
+function writeToStderr(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** `webhook.php` with the given clock, randomness and error log (tests pass their own). */
+export function createWebhookEndpoint(options: WebhookOptions = {}): EndpointDefinition {
+  return {
+    path: "webhook.php",
+    frame: "raw",
+    async handle(req) {
+      if (req.method === "GET") return handshake(req);
+      if (req.method !== "POST") return plain(405, "Method not allowed");
+      return receiveDelivery(req, options);
+    },
+  };
+}
+
+/** `webhook.php`: Meta's handshake and signed deliveries of comments and direct messages. */
+export const webhookEndpoint = createWebhookEndpoint();
