@@ -27,7 +27,16 @@ export async function registerBackendRoutes(
 ): Promise<void> {
   await app.register(
     async (backend) => {
-      backend.addHook("onRequest", async (_request, reply) => setCors(reply));
+      backend.addHook("onRequest", async (request, reply) => {
+        setCors(reply);
+        if (request.method === "OPTIONS") return;
+        try {
+          await context.store.ready();
+        } catch (error) {
+          request.log.error({ err: error }, "backend store unavailable");
+          throw new HttpError(500, "Backend store unavailable", "store_unavailable");
+        }
+      });
       backend.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
         setCors(reply);
         if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });

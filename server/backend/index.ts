@@ -36,7 +36,9 @@ export interface BackendOptions {
 
 /** Opens the backend store the settings name and builds the service. */
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
-  const store = await openBackendStore(settings);
+  const store = openBackendStore(settings);
+  // NOTE: tables are made now when the store answers, else at the first request; the server starts either way.
+  await store.ready().catch(() => {});
   const clock = options.clock ?? systemClock;
   const context: BackendContext = {
     settings,

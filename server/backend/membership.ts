@@ -3,6 +3,7 @@ import type { BackendStore } from "./store/store";
 
 /** Ids of the workspaces a user owns or is a member of, read from the backend store. */
 export async function workspaceIdsOf(store: BackendStore, userId: string): Promise<string[]> {
+  await store.ready();
   const [owned, joined] = await Promise.all([
     store.db.selectFrom("workspaces").select("id").where("owner_id", "=", userId).execute(),
     store.db.selectFrom("workspace_members").select("workspace_id").where("user_id", "=", userId).execute(),

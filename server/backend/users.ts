@@ -20,6 +20,7 @@ export async function createUserDirectly(
   input: { email: string; password: string; name?: string | null },
 ): Promise<CreatedUser> {
   const { context } = backend;
+  await context.store.ready();
   const { user, workspaceId } = await createAccount(context, {
     email: input.email,
     password: input.password,
@@ -38,6 +39,7 @@ export async function createUserDirectly(
 /** Opens a new session for an existing user, without its password (tests and server-side commands). */
 export async function signInDirectly(backend: Backend, email: string): Promise<CreatedUser | null> {
   const { context } = backend;
+  await context.store.ready();
   const { db } = context.store;
   const user = await db
     .selectFrom("users")

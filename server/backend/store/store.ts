@@ -13,27 +13,49 @@ import type { BackendDatabase } from "./schema";
 export interface BackendStore {
   db: Kysely<BackendDatabase>;
   dialect: Dialect;
+  /**
+   * Resolves once the tables exist (created on the first call). A failure (database unreachable) is
+   * not kept: the next call tries again, so the server starts and recovers without the store.
+   */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * Opens the backend store the settings name (MySQL `backendDb`, else `DATA_DIR/backend.sqlite`) and
- * creates its tables when they are missing.
+ * The backend store the settings name (MySQL `backendDb`, else `DATA_DIR/backend.sqlite`). Nothing is
+ * opened until first use; `ready()` creates the database (where the user may) and the tables.
  */
-export async function openBackendStore(settings: Settings): Promise<BackendStore> {
-  let store: BackendStore;
-  if (settings.backendDb) {
-    await createDatabaseIfMissing(settings.backendDb);
-    const db = new Kysely<BackendDatabase>({
-      dialect: new MysqlDialect({ pool: createPreparedPool(settings.backendDb) as never }),
+export function openBackendStore(settings: Settings): BackendStore {
+  let db: Kysely<BackendDatabase>;
+  let dialect: Dialect;
+  let close: () => Promise<void>;
+  const access = settings.backendDb;
+  if (access) {
+    const mysqlDb = new Kysely<BackendDatabase>({
+      dialect: new MysqlDialect({ pool: createPreparedPool(access) as never }),
     });
-    store = { db, dialect: "mysql", close: () => db.destroy() };
+    [db, dialect, close] = [mysqlDb, "mysql", () => mysqlDb.destroy()];
   } else {
     const sqlite = createSqliteStore<BackendDatabase>(path.join(settings.dataDir, "backend.sqlite"));
-    store = { db: sqlite.db, dialect: "sqlite", close: sqlite.close };
+    [db, dialect, close] = [sqlite.db, "sqlite", sqlite.close];
   }
-  await runDdl(store.db, backendDdl(store.dialect));
-  return store;
+  let prepared: Promise<void> | undefined;
+  const prepare = async () => {
+    if (access) await createDatabaseIfMissing(access);
+    await runDdl(db, backendDdl(dialect));
+  };
+  return {
+    db,
+    dialect,
+    ready() {
+      prepared ??= prepare().catch((error) => {
+        prepared = undefined;
+        throw error;
+      });
+      return prepared;
+    },
+    close,
+  };
 }
 
 async function createDatabaseIfMissing(access: MysqlAccess): Promise<void> {
