@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { apiEndpoints } from "./api/endpoints";
 import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
+import type { Clock } from "./clock";
 import { type Backend, createBackend } from "./backend";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import type { Settings } from "./settings";
@@ -19,6 +20,8 @@ export interface System {
 export interface BuildOptions {
   logger?: boolean | { level: string };
   membership?: MembershipSource;
+  /** Source of the current instant for the API service; tests pass a fake one. */
+  clock?: Clock;
 }
 
 /** Redacted log fields: no key, token or secret may reach a log line. */
@@ -41,7 +44,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const apiStore = createApiStore(settings);
   const backend = await createBackend(settings, { apiDb: apiStore.db });
   const membership: MembershipSource = options.membership ?? backend.membership;
-  await registerApi(app, { settings, store: apiStore, membership }, apiEndpoints);
+  await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, apiEndpoints);
   await backend.register(app);
   await registerClient(app, settings);
   return {

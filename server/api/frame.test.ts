@@ -2,13 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runInstaller } from "../db/installer";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
+import { makeUser } from "../test/users";
 import { generateUuid, randomBytesId } from "./ids";
 
 describe.each(storeKinds)("request frame on %s", (kind) => {
   let t: TestSystem;
+  let session: Record<string, string>;
   beforeAll(async () => {
     t = await startTestSystem(kind);
     await runInstaller(t.system.apiStore, t.settings);
+    session = { Authorization: `Bearer ${(await makeUser(t, { admin: true })).token}` };
   });
   afterAll(() => t.close());
 
@@ -34,7 +37,7 @@ describe.each(storeKinds)("request frame on %s", (kind) => {
         v === "KEY" ? real : v === "UPPER" ? real.toUpperCase() : `${real.slice(1)}x`,
       ]),
     );
-    const answer = await t.request("GET", "/api/install.php", { headers: sent });
+    const answer = await t.request("GET", "/api/install.php", { headers: { ...sent, ...session } });
     expect(answer.status).toBe(status);
     expect(answer.headers["content-type"]).toBe("application/json; charset=UTF-8");
     if (status === 401) expect(answer.json).toEqual({ error: "Unauthorized. Invalid API Key." });

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { MembershipSource, SessionUser } from "../auth/access";
 import { userFromAuthorization } from "../auth/access";
+import { type Clock, systemClock } from "../clock";
 import type { ApiStore } from "../db/apiStore";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
@@ -22,6 +23,8 @@ export interface EndpointRequest {
   store: ApiStore;
   settings: Settings;
   membership: MembershipSource;
+  /** The current instant; every "now" an endpoint writes or compares comes from here. */
+  clock: Clock;
   /** The signed-in user of the bearer session, or null; verified once per request. */
   user(): Promise<SessionUser | null>;
 }
@@ -52,6 +55,8 @@ export interface ApiDependencies {
   settings: Settings;
   store: ApiStore;
   membership: MembershipSource;
+  /** Source of the current instant; tests pass a fake one. */
+  clock?: Clock;
 }
 
 export const JSON_UTF8 = "application/json; charset=UTF-8";
@@ -128,6 +133,7 @@ export function endpointRequest(request: FastifyRequest, deps: ApiDependencies):
     store: deps.store,
     settings: deps.settings,
     membership: deps.membership,
+    clock: deps.clock ?? systemClock,
     user: () => {
       userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization);
       return userPromise;

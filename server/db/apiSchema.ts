@@ -110,6 +110,14 @@ export interface ApiDatabase {
     blocked: Generated<number | null>;
   };
   signup_otps: { email: string; otp: string; created_at: Generated<string | null> };
+  /** Sign-up code sends and tries, for the send limits and the try limit of each code. */
+  signup_otp_events: {
+    id: Generated<number>;
+    email: string;
+    ip: string;
+    kind: string;
+    created_at: string;
+  };
   page_views: {
     id: Generated<number>;
     user_id: string | null;

@@ -155,6 +155,17 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   otp VARCHAR(10) NOT NULL,
   created_at DATETIME NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP`,
   },
+  signup_otp_events: {
+    charset: ENGINE_UTF8,
+    body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
+  email VARCHAR(255) NOT NULL,
+  ip VARCHAR(45) NOT NULL,
+  kind VARCHAR(10) NOT NULL,
+  created_at DATETIME NOT NULL,
+  KEY idx_otp_events_email (email, kind, created_at),
+  KEY idx_otp_events_ip (ip, kind, created_at),
+  KEY idx_otp_events_created (created_at)`,
+  },
   page_views: {
     charset: ENGINE_UTF8,
     body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,

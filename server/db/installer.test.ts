@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
+import { makeUser } from "../test/users";
 import { prepareWorkspacesTable } from "./lazyTables";
 import { tableExists } from "./sqlDialect";
 
@@ -23,13 +24,16 @@ async function columnsOf(t: TestSystem, table: string): Promise<string[]> {
 
 describe.each(storeKinds)("installer on %s", (kind) => {
   let t: TestSystem;
+  let install: (method: string) => ReturnType<TestSystem["api"]>;
   beforeEach(async () => {
     t = await startTestSystem(kind);
+    const admin = await makeUser(t, { admin: true });
+    install = (method) => t.api(method, "install.php", { token: admin.token });
   });
   afterEach(() => t.close());
 
   it("creates the eight tables, seeds the Meta configuration and can run again without change", async () => {
-    expect((await t.api("GET", "install.php")).json).toEqual(SUCCESS);
+    expect((await install("GET")).json).toEqual(SUCCESS);
     const { db, dialect } = t.system.apiStore;
     for (const table of [
       "system_settings",
@@ -51,7 +55,7 @@ describe.each(storeKinds)("installer on %s", (kind) => {
 
     await db.updateTable("system_settings").set({ value: '{"appId":"9","appSecret":"s"}' }).execute();
     await db.insertInto("workspaces").values({ id: "w1", name: "Kept", owner_id: "u1" }).execute();
-    expect((await t.api("POST", "install.php")).json).toEqual(SUCCESS);
+    expect((await install("POST")).json).toEqual(SUCCESS);
     expect((await db.selectFrom("system_settings").select("value").executeTakeFirstOrThrow()).value).toBe(
       '{"appId":"9","appSecret":"s"}',
     );
@@ -65,12 +69,12 @@ describe.each(storeKinds)("installer on %s", (kind) => {
     await prepareWorkspacesTable(t.system.apiStore);
     const six = ["id", "name", "owner_id", "created_at", "business_type", "plan"];
     expect(await columnsOf(t, "workspaces")).toEqual(six);
-    await t.api("GET", "install.php");
+    await install("GET");
     expect(await columnsOf(t, "workspaces")).toEqual(six);
   });
 
   it("lets the lazy path complete an installer-made workspaces table", async () => {
-    await t.api("GET", "install.php");
+    await install("GET");
     await prepareWorkspacesTable(t.system.apiStore);
     expect(await columnsOf(t, "workspaces")).toEqual([
       "id",
@@ -83,7 +87,7 @@ describe.each(storeKinds)("installer on %s", (kind) => {
   });
 
   it("refuses a second contact with the same Instagram id in a workspace but accepts two without one", async () => {
-    await t.api("GET", "install.php");
+    await install("GET");
     const { db } = t.system.apiStore;
     const contact = (id: string, ig: string | null) => ({
       id,
@@ -107,7 +111,7 @@ describe.each(storeKinds)("installer on %s", (kind) => {
   });
 
   it("stamps defaults in local time and refreshes an on-update stamp", async () => {
-    await t.api("GET", "install.php");
+    await install("GET");
     const { db } = t.system.apiStore;
     const before = await db.selectFrom("system_settings").select("updated_at").executeTakeFirstOrThrow();
     const now = new Date();

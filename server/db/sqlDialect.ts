@@ -38,3 +38,29 @@ export async function runDdl(db: Kysely<any>, statements: string[]): Promise<voi
 export function equalsIgnoringCase(column: string, value: string) {
   return sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`;
 }
+
+/**
+ * Inserts a row or, when it meets an existing row by its primary key or any unique key, updates that
+ * row instead: each column of `fromNew` takes the value the insert carried, and each entry of `set` is
+ * applied as given (it may refer to the existing row's columns by plain name).
+ */
+export async function insertOrUpdate(
+  db: Kysely<any>,
+  dialect: Dialect,
+  table: string,
+  values: Record<string, unknown>,
+  fromNew: string[],
+  set: Record<string, unknown> = {},
+): Promise<void> {
+  const insert = db.insertInto(table).values(values);
+  if (dialect === "mysql") {
+    const updates: Record<string, unknown> = { ...set };
+    for (const column of fromNew) updates[column] = sql`VALUES(${sql.ref(column)})`;
+    await insert.onDuplicateKeyUpdate(updates).execute();
+    return;
+  }
+  const updates: Record<string, unknown> = { ...set };
+  for (const column of fromNew) updates[column] = sql.ref(`excluded.${column}`);
+  // NOTE: an ON CONFLICT without a target catches every key, as MySQL's ON DUPLICATE KEY does.
+  await insert.onConflict((conflict) => conflict.doUpdateSet(updates)).execute();
+}

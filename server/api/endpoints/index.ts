@@ -1,5 +1,33 @@
 import type { EndpointDefinition } from "../frame";
+import { accountsEndpoint } from "./accounts";
+import { adminStatsEndpoint } from "./adminStats";
+import { analyticsEndpoint } from "./analytics";
+import { automationsEndpoint } from "./automations";
+import { contactsEndpoint } from "./contacts";
+import { conversationsEndpoint } from "./conversations";
+import { exchangeTokenEndpoint } from "./exchangeToken";
 import { installEndpoint } from "./install";
+import { messagesEndpoint } from "./messages";
+import { sendOtpEndpoint } from "./sendOtp";
+import { settingsEndpoint } from "./settings";
+import { trackEndpoint } from "./track";
+import { verifyOtpEndpoint } from "./verifyOtp";
+import { workspacesEndpoint } from "./workspaces";
 
 /** Every endpoint of the API service, by path. */
-export const apiEndpoints: EndpointDefinition[] = [installEndpoint];
+export const apiEndpoints: EndpointDefinition[] = [
+  installEndpoint,
+  workspacesEndpoint,
+  accountsEndpoint,
+  contactsEndpoint,
+  conversationsEndpoint,
+  messagesEndpoint,
+  automationsEndpoint,
+  settingsEndpoint,
+  exchangeTokenEndpoint,
+  sendOtpEndpoint,
+  verifyOtpEndpoint,
+  trackEndpoint,
+  analyticsEndpoint,
+  adminStatsEndpoint,
+];

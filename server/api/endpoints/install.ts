@@ -1,11 +1,14 @@
 import { runInstaller } from "../../db/installer";
 import { serverFailure } from "../../errors";
+import { requireAdministrator } from "../access";
 import type { EndpointDefinition } from "../frame";
 
-/** `install.php`: creates the missing tables and seeds the Meta configuration once. */
+/** `install.php`: creates the missing tables and seeds the Meta configuration once; administrator only. */
 export const installEndpoint: EndpointDefinition = {
   path: "install.php",
-  async handle({ store, settings }) {
+  async handle(req) {
+    await requireAdministrator(req);
+    const { store, settings } = req;
     try {
       await runInstaller(store, settings);
     } catch (error) {

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeUser, type TestUser } from "../../test/users";
+import { type ApiTest, newWorkspaceId, startApiTest, storeKinds } from "../testSupport";
+
+const DEFAULT = {
+  id: "517efa4f-1272-4ba7-a3b0-54ff9615e585",
+  name: "My Workspace",
+  business_type: "Agency",
+  plan: "agency",
+  owner_id: "default_owner",
+};
+
+describe.each(storeKinds)("workspaces.php on %s", (kind) => {
+  let api: ApiTest;
+  let member: TestUser;
+  beforeAll(async () => {
+    api = await startApiTest(kind);
+    member = await makeUser(api.t);
+  });
+  afterAll(() => api.close());
+
+  it("answers the seeded default workspace on the very first request", async () => {
+    const answer = await api.call(api.admin, "GET", "workspaces.php");
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual([
+      { ...DEFAULT, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ]);
+    expect(Object.keys(answer.json[0])).toEqual([
+      "id",
+      "name",
+      "business_type",
+      "plan",
+      "owner_id",
+      "created_at",
+    ]);
+  });
+
+  it.each([
+    [
+      "all members absent",
+      {},
+      { name: "New Workspace", owner_id: null, business_type: "Agency", plan: "agency" },
+    ],
+    [
+      "nulls",
+      { name: null, plan: null },
+      { name: "New Workspace", owner_id: null, business_type: "Agency", plan: "agency" },
+    ],
+    [
+      "empty texts kept",
+      { name: "", business_type: "", plan: "" },
+      { name: "", owner_id: null, business_type: "", plan: "" },
+    ],
+  ])("applies defaults only to absent or null members: %s", async (_case, body, expected) => {
+    const answer = await api.call(api.admin, "POST", "workspaces.php", { ...body, extra: "ignored" });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      ...expected,
+    });
+    const stored = await api.t.system.apiStore.db
+      .selectFrom("workspaces")
+      .selectAll()
+      .where("id", "=", answer.json.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject(expected);
+  });
+
+  it("updates an existing workspace's name, type and plan but keeps its owner and creation time", async () => {
+    const id = newWorkspaceId();
+    await api.call(api.admin, "POST", "workspaces.php", { id, name: "First", owner_id: "owner-a" });
+    const { db } = api.t.system.apiStore;
+    const before = await db
+      .selectFrom("workspaces")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    api.clock.advance(3600);
+    const answer = await api.call(api.admin, "POST", "workspaces.php", {
+      id,
+      name: "Second",
+      owner_id: "owner-b",
+      plan: "pro",
+    });
+    expect(answer.json).toEqual({
+      id,
+      name: "Second",
+      business_type: "Agency",
+      plan: "pro",
+      owner_id: "owner-b",
+    });
+    const after = await db
+      .selectFrom("workspaces")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual({ ...before, name: "Second", plan: "pro" });
+  });
+
+  it("lists with an owner filter that also keeps unowned and default workspaces, newest first", async () => {
+    const owner = `owner-${newWorkspaceId().slice(0, 8)}`;
+    const mine = newWorkspaceId();
+    const unowned = newWorkspaceId();
+    const foreign = newWorkspaceId();
+    await api.call(api.admin, "POST", "workspaces.php", { id: unowned, name: "Unowned" });
+    api.clock.advance(60);
+    await api.call(api.admin, "POST", "workspaces.php", {
+      id: foreign,
+      name: "Foreign",
+      owner_id: "someone-else",
+    });
+    api.clock.advance(60);
+    await api.call(api.admin, "POST", "workspaces.php", { id: mine, name: "Mine", owner_id: owner });
+    const ids = (await api.call(api.admin, "GET", `workspaces.php?owner_id=${owner}`)).json.map(
+      (w: { id: string }) => w.id,
+    );
+    expect(ids).toContain(DEFAULT.id);
+    expect(ids.indexOf(mine)).toBeLessThan(ids.indexOf(unowned));
+    expect(ids).not.toContain(foreign);
+  });
+
+  it("lets a member copy their own workspace in and then lists only the workspaces they belong to", async () => {
+    const copy = {
+      id: member.workspaceId,
+      name: "Member WS",
+      owner_id: member.id,
+      business_type: "Shop",
+      plan: "free",
+      created_at: "x",
+    };
+    expect((await api.call(member, "POST", "workspaces.php", copy)).status).toBe(200);
+    const listed = await api.call(member, "GET", "workspaces.php");
+    expect(listed.json.map((w: { id: string }) => w.id)).toEqual([member.workspaceId]);
+  });
+
+  it.each([
+    ["no JSON object", "[1]", 400, "Invalid JSON payload"],
+    ["a member of the wrong kind", { name: { a: 1 } }, 400, "Invalid value for name"],
+  ])("refuses a POST with %s", async (_case, body, status, error) => {
+    const answer = await api.call(api.admin, "POST", "workspaces.php", body);
+    expect([answer.status, answer.json]).toEqual([status, { error }]);
+  });
+
+  it("answers 405 to methods it does not serve", async () => {
+    const answer = await api.call(api.admin, "DELETE", "workspaces.php");
+    expect([answer.status, answer.json]).toEqual([405, { error: "Method not allowed" }]);
+  });
+});

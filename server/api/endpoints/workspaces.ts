@@ -1,0 +1,64 @@
+import { forbidden, methodNotAllowed } from "../../errors";
+import { ACCESS_DENIED, reachableWorkspaces, requireWorkspaceAccess } from "../access";
+import type { EndpointDefinition, EndpointRequest } from "../frame";
+import { generateUuid } from "../ids";
+import { parseBody, withDbErrors } from "../input";
+import {
+  insertWorkspace,
+  listWorkspaces,
+  prepareWorkspaces,
+  updateWorkspace,
+  type WorkspaceValues,
+  workspaceExists,
+  workspaceRecord,
+} from "../services/workspaces";
+import { WorkspaceBody } from "./workspaces.schema";
+
+const DB_ERROR = "Database error: ";
+
+/** `workspaces.php`: lists the caller's workspaces and stores one (insert-or-update by id). */
+export const workspacesEndpoint: EndpointDefinition = {
+  path: "workspaces.php",
+  async handle(req) {
+    if (req.method !== "GET" && req.method !== "POST") throw methodNotAllowed();
+    const scope = await reachableWorkspaces(req);
+    return withDbErrors(DB_ERROR, async () => {
+      await prepareWorkspaces(req.store);
+      if (req.method === "GET") {
+        const rows = await listWorkspaces(req.store, scope, req.query.owner_id);
+        const now = req.clock();
+        return { body: rows.map((row) => workspaceRecord(row, now)) };
+      }
+      return { body: await saveWorkspace(req) };
+    });
+  },
+};
+
+async function saveWorkspace(req: EndpointRequest) {
+  const body = parseBody(WorkspaceBody, req.body, "Invalid JSON payload");
+  const values = {
+    id: body.id ?? generateUuid(),
+    name: body.name ?? "New Workspace",
+    owner_id: body.owner_id ?? null,
+    business_type: body.business_type ?? "Agency",
+    plan: body.plan ?? "agency",
+  };
+  const scope = await reachableWorkspaces(req);
+  // SAFETY: a new workspace may only name its creator as owner; an existing one changes only for members.
+  const isNew = !(await workspaceExists(req.store, values.id));
+  if (isNew && !scope.all && values.owner_id !== scope.user.id) throw forbidden(ACCESS_DENIED);
+  if (isNew && (await insertWorkspace(req.store, values, req.clock()))) return answerOf(values);
+  await requireWorkspaceAccess(req, values.id);
+  await updateWorkspace(req.store, values);
+  return answerOf(values);
+}
+
+function answerOf(values: WorkspaceValues) {
+  return {
+    id: values.id,
+    name: values.name,
+    business_type: values.business_type,
+    plan: values.plan,
+    owner_id: values.owner_id,
+  };
+}

@@ -1,0 +1,68 @@
+import { localDateTime } from "../../clock";
+import type { ApiStore } from "../../db/apiStore";
+import { insertOrUpdate } from "../../db/sqlDialect";
+
+/** The setting that holds the Meta app configuration. */
+export const META_CONFIG_KEY = "meta_config";
+
+/** A stored setting's value as text: arrays and objects as JSON, anything else as its text. */
+export function settingText(value: unknown): string {
+  return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** Inserts the setting or replaces its value. */
+export async function saveSetting(store: ApiStore, key: string, value: string, now: Date): Promise<void> {
+  const stamp = localDateTime(now);
+  await insertOrUpdate(
+    store.db,
+    store.dialect,
+    "system_settings",
+    { key_name: key, value, updated_at: stamp },
+    ["value"],
+    { updated_at: stamp },
+  );
+}
+
+/** One setting row, or undefined. */
+export function readSetting(store: ApiStore, key: string) {
+  return store.db.selectFrom("system_settings").selectAll().where("key_name", "=", key).executeTakeFirst();
+}
+
+/** Every setting row, in no particular order. */
+export function readAllSettings(store: ApiStore) {
+  return store.db.selectFrom("system_settings").selectAll().execute();
+}
+
+/** The stored Meta app id and secret, each when it is a non-empty text. */
+export async function storedMetaCredentials(
+  store: ApiStore,
+): Promise<{ appId?: string; appSecret?: string }> {
+  const row = await readSetting(store, META_CONFIG_KEY);
+  if (!row) return {};
+  try {
+    const config = JSON.parse(row.value) as Record<string, unknown>;
+    const text = (v: unknown) =>
+      typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : undefined;
+    return { appId: text(config?.appId), appSecret: text(config?.appSecret) };
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A setting as callers may see it. The Meta app secret never leaves the service: it is taken out of
+ * the Meta configuration's value.
+ */
+export function publicSetting(row: { key_name: string; value: string; updated_at: string | null }) {
+  if (row.key_name !== META_CONFIG_KEY) return row;
+  try {
+    const config: unknown = JSON.parse(row.value);
+    if (config && typeof config === "object" && !Array.isArray(config)) {
+      const { appSecret: _secret, ...rest } = config as Record<string, unknown>;
+      return { ...row, value: JSON.stringify(rest) };
+    }
+  } catch {
+    // NOTE: an unreadable value holds no secret we can find; it is answered as stored.
+  }
+  return row;
+}
