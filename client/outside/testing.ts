@@ -41,3 +41,11 @@ export function lastMail(t: TestSystem): string {
   const text = readFileSync(path.join(folder, files[files.length - 1]), "utf8");
   return text.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
 }
+
+/** Gives a Node test the browser's `localStorage` global (in memory), as a page would have it. */
+export function installLocalStorage(): KeyValueStorage & { clear(): void } {
+  const storage = memoryStorage();
+  const local = { ...storage, clear: () => storage.values.clear() };
+  (globalThis as { localStorage?: unknown }).localStorage = local;
+  return local;
+}

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { TEST_PASSWORD } from "../../../server/test/users";
+import { type BroadcastMessage, createBackendClient } from "../../outside/backend";
+import { memoryStorage, NodeWebSocket } from "../../outside/testing";
+import { type ClientWorld, startClientWorld } from "../testing";
+import { LiveData } from ".";
+
+const CORNER_COFFEE_IG = "17841400000000004";
+const FAN_WHO_WROTE = "990000000000003";
+const FAN_WHO_DID_NOT = "990000000000002";
+
+let w: ClientWorld;
+let accountId: string;
+
+beforeAll(async () => {
+  w = await startClientWorld();
+  const stored = await LiveData.saveIGAccount({
+    workspace_id: w.user.workspaceId,
+    ig_id: CORNER_COFFEE_IG,
+    username: "cornercoffee",
+    display_name: "Corner Coffee",
+    profile_pic_url: null,
+    followers: 2204,
+    page_id: "110000000000004",
+    page_name: "Corner Coffee",
+    page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
+    status: "connected",
+  });
+  accountId = stored.id as string;
+  await w.sb.fanMessage({ to: CORNER_COFFEE_IG, from: FAN_WHO_WROTE, text: "Are you open today?" });
+});
+afterAll(() => w.close());
+
+async function conversationWith(fanId: string) {
+  const contact = await w.api("POST", "contacts.php", {
+    workspace_id: w.user.workspaceId,
+    ig_user_id: fanId,
+    name: `Fan ${fanId}`,
+    avatar_color: "#10B981",
+    tags: [],
+    notes: [],
+    consent_given: true,
+  });
+  return w.api("POST", "conversations.php", {
+    workspace_id: w.user.workspaceId,
+    contact_id: contact.id,
+    ig_account_id: accountId,
+    is_unread: true,
+    tags: [],
+  });
+}
+
+/** A second signed-in browser of the same user, listening on a channel. */
+async function listener(channel: string, event: string) {
+  const client = createBackendClient({
+    url: `${w.t.url}/backend`,
+    anonKey: "",
+    storage: memoryStorage(),
+    page: null,
+    WebSocket: NodeWebSocket,
+  });
+  await client.auth.signInWithPassword({ email: w.user.email, password: TEST_PASSWORD });
+  const heard: BroadcastMessage[] = [];
+  await new Promise<void>((resolve) => {
+    client
+      .channel(channel)
+      .on("broadcast", { event }, (message) => heard.push(message))
+      .subscribe((status) => status === "SUBSCRIBED" && resolve());
+  });
+  return { heard, close: () => client.dispose() };
+}
+
+describe("sendMessage", () => {
+  it("delivers an agent's reply through the backend function, stores it, marks the thread read and announces both", async () => {
+    const conversation = await conversationWith(FAN_WHO_WROTE);
+    const messages = await listener(`messages_realtime:${conversation.id}`, "new-message");
+    const updates = await listener(`conversations_realtime:${w.user.workspaceId}`, "update-conversation");
+    w.sb.clearRequests();
+    const text = "x".repeat(250);
+
+    const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", text);
+
+    expect(stored).toMatchObject({ conversation_id: conversation.id, sender_type: "agent", status: "sent" });
+    const sent = w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" });
+    expect(sent).toHaveLength(1);
+    expect(stored.meta_message_id).toBeTruthy();
+    const after = await LiveData.getConversation(conversation.id);
+    expect(after).toMatchObject({ is_unread: false, last_message_preview: "x".repeat(100) });
+    await vi.waitFor(() => expect(messages.heard).toHaveLength(1));
+    expect(messages.heard[0].payload.message.id).toBe(stored.id);
+    await vi.waitFor(() => expect(updates.heard).toHaveLength(1));
+    expect(updates.heard[0].payload.conversation).toMatchObject({ id: conversation.id, is_unread: false });
+    await messages.close();
+    await updates.close();
+  });
+
+  it("stores a reply that neither road could deliver with no Meta id", async () => {
+    const conversation = await conversationWith(FAN_WHO_DID_NOT);
+    w.sb.clearRequests();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello");
+    expect(stored).toMatchObject({ meta_message_id: null, status: "sent", content: "Hello" });
+    // The function's attempt (server side) and the direct attempt (client side) were both refused.
+    expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(2);
+    expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
+    warn.mockRestore();
+  });
+
+  it("records a contact's message without delivering it and marks the thread unread", async () => {
+    const conversation = await conversationWith("990000000000001");
+    await w.api("PUT", `conversations.php?id=${conversation.id}`, { is_unread: false });
+    w.sb.clearRequests();
+    const stored = await LiveData.sendMessage(conversation.id, "990000000000001", "contact", "Hi there");
+    expect(stored).toMatchObject({ sender_type: "contact", meta_message_id: null });
+    expect(w.sb.requests({ service: "graph" })).toHaveLength(0);
+    expect(await LiveData.getConversation(conversation.id)).toMatchObject({ is_unread: true });
+    expect((await LiveData.getMessages(conversation.id)).map((m) => m.content)).toEqual(["Hi there"]);
+  });
+
+  it("fails when the message cannot be stored", async () => {
+    await expect(LiveData.sendMessage("no-such-conversation", w.user.id, "contact", "Hi")).rejects.toThrow();
+  });
+});
+
+describe("single reads", () => {
+  it.each([["getContact"], ["getConversation"]] as const)(
+    "%s answers null for an unknown id",
+    async (name) => {
+      expect(await LiveData[name]("00000000-0000-0000-0000-000000000000")).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { getBackend } from "../../outside/backend";
+import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
+import { LiveData } from ".";
+
+const CORNER_COFFEE_IG = "17841400000000004";
+const FAN = "990000000000003";
+
+let w: ClientWorld;
+
+// The server's own Graph road is cut, so its function fails and the client's direct road must carry.
+beforeAll(async () => {
+  w = await startClientWorld({ graphApi: `${UNREACHABLE}/v21.0` });
+});
+afterAll(() => w.close());
+
+it("delivers through the Graph API directly, with the backend's page token, when the function fails", async () => {
+  await LiveData.saveIGAccount({
+    workspace_id: w.user.workspaceId,
+    ig_id: CORNER_COFFEE_IG,
+    username: "cornercoffee",
+    display_name: "Corner Coffee",
+    profile_pic_url: null,
+    followers: 2204,
+    page_id: "110000000000004",
+    page_name: "Corner Coffee",
+    page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
+    status: "connected",
+  });
+  const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
+  await w.sb.fanMessage({ to: CORNER_COFFEE_IG, from: FAN, text: "Hello?" });
+  const contact = await w.api("POST", "contacts.php", {
+    workspace_id: w.user.workspaceId,
+    ig_user_id: FAN,
+    name: "Lena",
+    avatar_color: "#10B981",
+    tags: [],
+    notes: [],
+    consent_given: true,
+  });
+  const conversation = await w.api("POST", "conversations.php", {
+    workspace_id: w.user.workspaceId,
+    contact_id: contact.id,
+    ig_account_id: hosted.id,
+    is_unread: true,
+    tags: [],
+  });
+  w.sb.clearRequests();
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+  const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "We open at 8!");
+
+  expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
+  const [direct] = w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" });
+  expect(direct.body).toEqual({
+    recipient: { id: FAN },
+    message: { text: "We open at 8!" },
+    messaging_type: "RESPONSE",
+    access_token: "EAASandboxPageCornerCoffee0000000000000001",
+  });
+  expect(stored.meta_message_id).toBeTruthy();
+});

@@ -1,0 +1,70 @@
+import { startSandbox } from "../../sandbox/server";
+import { runInstaller } from "../../server/db/installer";
+import { startTestSystem, type TestSystem } from "../../server/test/system";
+import { makeUser, TEST_PASSWORD, type TestUser } from "../../server/test/users";
+import { setConfigForTests } from "../config";
+import { getBackend, setBackendOptionsForTests } from "../outside/backend";
+import { memoryStorage, NodeWebSocket } from "../outside/testing";
+
+/** An address where nothing listens: a store that cannot be reached. */
+export const UNREACHABLE = "http://127.0.0.1:9";
+
+/** The whole world of a service test: the real server, the sandbox, and a signed-in user. */
+export interface ClientWorld {
+  t: TestSystem;
+  sb: Awaited<ReturnType<typeof startSandbox>>;
+  user: TestUser;
+  /** Points the client at the server and sandbox (the defaults), or some stores elsewhere. */
+  point(overrides?: { api?: string; backend?: string }): void;
+  /** A request to the API service as the user. */
+  api(method: string, path: string, body?: unknown): Promise<any>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the server (its Graph API the sandbox's unless `graphApi` says otherwise) and the sandbox,
+ * makes a user and signs the client's shared backend client in as that user.
+ */
+export async function startClientWorld(options: { graphApi?: string } = {}): Promise<ClientWorld> {
+  const sb = await startSandbox({ port: 0 });
+  const t = await startTestSystem("sqlite", {
+    GRAPH_API: options.graphApi ?? sb.graphApi,
+    META_APP_ID: sb.app.id,
+    META_APP_SECRET: sb.app.secret,
+  });
+  await runInstaller(t.system.apiStore, t.settings);
+  const user = await makeUser(t, { name: "Ada" });
+  const point: ClientWorld["point"] = (overrides = {}) =>
+    setConfigForTests({
+      apiBaseUrl: `${overrides.api ?? t.url}/api/`,
+      apiKey: t.settings.apiKey,
+      backendUrl: `${overrides.backend ?? t.url}/backend`,
+      backendAnonKey: t.settings.apiKey,
+      graphApi: sb.graphApi,
+      fbSdkUrl: sb.sdkUrl,
+      fbDialogBase: sb.dialogBase,
+      geminiApiBase: sb.aiBase,
+      groqApiBase: sb.aiBase,
+      webAppUrl: t.url,
+    });
+  setBackendOptionsForTests({ storage: memoryStorage(), page: null, WebSocket: NodeWebSocket });
+  point();
+  await getBackend().auth.signInWithPassword({ email: user.email, password: TEST_PASSWORD });
+  return {
+    t,
+    sb,
+    user,
+    point,
+    async api(method, path, body) {
+      const answer = await t.api(method, path, { body, token: user.token });
+      if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
+      return answer.json;
+    },
+    async close() {
+      setBackendOptionsForTests(null);
+      setConfigForTests(null);
+      await t.close();
+      await sb.close();
+    },
+  };
+}
