@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { sql } from "kysely";
+import { type Insertable, sql } from "kysely";
 import { defaultFixture, type Sandbox, startSandbox } from "../../sandbox/server";
 import type { Fixture } from "../../sandbox/types";
 import { generateUuid } from "../api/ids";
@@ -42,8 +42,8 @@ export function webhookFixture(): Fixture {
   return fixture;
 }
 
-type AccountRow = ApiDatabase["instagram_accounts"];
-type RuleRow = ApiDatabase["post_automations"];
+type AccountRow = Insertable<ApiDatabase["instagram_accounts"]>;
+type RuleRow = Insertable<ApiDatabase["post_automations"]>;
 
 /** Stores a connected account (Corner Coffee in a new workspace unless overridden). */
 export async function makeAccount(store: ApiStore, overrides: Partial<AccountRow> = {}) {

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signBody } from "../../sandbox/webhooks";
 import { storeKinds } from "../test/stores";
+import { startTestSystem } from "../test/system";
 import {
   BLOOM,
   CORNER,
@@ -206,6 +210,23 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
     const both = { object: "instagram", entry: [{ ...commentEntry, messaging: messageEntry.messaging }] };
     expect((await h.sandbox.deliver(both)).responseStatus).toBe(200);
     expect(await rowsOf(h.store, "messages")).toEqual([]);
+  });
+
+  it("answers 500 with the driver's message when the database is unreachable, so Meta delivers again", async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "replyra-webhook-"));
+    const blocker = path.join(folder, "blocker");
+    writeFileSync(blocker, "");
+    const env: Record<string, string> =
+      kind === "mysql" ? { DB_PORT: "1" } : { DATA_DIR: path.join(blocker, "data") };
+    const broken = await startTestSystem(kind, { ...env, META_APP_SECRET: h.sandbox.app.secret });
+    try {
+      const delivery = await h.sandbox.deliver("{}", { url: `${broken.url}/api/webhook.php` });
+      expect(delivery.responseStatus).toBe(500);
+      expect(JSON.parse(delivery.responseBody ?? "{}").error).toMatch(/^Database connection failed: .+/);
+    } finally {
+      await broken.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   async function storeUnreadableStartDate(ruleId: string) {
