@@ -100,8 +100,9 @@ describe("sendMessage", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello");
     expect(stored).toMatchObject({ meta_message_id: null, status: "sent", content: "Hello" });
-    // The function's attempt (server side) and the direct attempt (client side) were both refused.
-    expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(2);
+    // The function's attempt was refused (the fan never wrote); the backend holds no account row under
+    // the conversation's account id (the API service's), so there is no token for a direct attempt.
+    expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
     warn.mockRestore();
   });
