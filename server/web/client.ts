@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
+import { contentSecurityPolicy, withContentSecurityPolicy } from "./contentSecurityPolicy";
 import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from "./runtimeConfig";
 
 const PLACEHOLDER = `<!doctype html>
@@ -26,9 +27,17 @@ export async function registerClient(app: FastifyInstance, settings: Settings) {
   const indexFile = path.join(settings.clientDir, "index.html");
   const hasBuild = existsSync(indexFile);
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: false });
+    // NOTE: the page shell is always rendered (it carries this deployment's security policy), never sent raw.
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      index: false,
+      allowedPath: (pathName) => pathName !== "/index.html",
+    });
   }
-  const shell = () => (hasBuild ? readFileSync(indexFile, "utf8") : PLACEHOLDER);
+  const policy = contentSecurityPolicy(settings);
+  const shell = () =>
+    hasBuild ? withContentSecurityPolicy(readFileSync(indexFile, "utf8"), policy) : PLACEHOLDER;
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
     if (request.method !== "GET" || url.startsWith("/api/") || url.startsWith("/backend/")) {

@@ -1,0 +1,58 @@
+import { X } from "lucide-react";
+import { Link, NavLink } from "react-router-dom";
+import { isAdminEmail } from "../../config";
+import { BACK_TARGET } from "../backButton";
+import { useAuth } from "../contexts";
+import { SIDEBAR_ITEMS } from "./navItems";
+import { tapOnce } from "./tapOnce";
+import { UserBox } from "./UserBox";
+import { WorkspaceSelector } from "./WorkspaceSelector";
+
+/**
+ * The navigation column: brand, workspace selector, the screens and the user box. On narrow screens it
+ * is a drawer, open exactly when not collapsed, over a backdrop that closes it.
+ */
+export function Sidebar({ collapsed, onToggle }: { collapsed: boolean; onToggle: () => void }) {
+  const { user } = useAuth();
+  const items = SIDEBAR_ITEMS.filter((item) => !item.adminOnly || isAdminEmail(user?.email));
+  const closeIfOpen = () => {
+    if (!collapsed) onToggle();
+  };
+  return (
+    <>
+      <aside
+        className="shell-sidebar"
+        aria-label="Sidebar"
+        data-collapsed={collapsed}
+        data-drawer-open={!collapsed}
+      >
+        <div className="shell-sidebar-header">
+          <Link to="/app" className="shell-brand">
+            <img src="/app-logo.png" alt="Replyra AI Logo" width={32} height={32} />
+            <span className="shell-brand-name">Replyra AI</span>
+          </Link>
+          <button
+            type="button"
+            className="shell-drawer-close"
+            aria-label="Close navigation menu"
+            data-back-target={BACK_TARGET.drawerClose}
+            {...tapOnce(onToggle)}
+          >
+            <X size={20} aria-hidden="true" />
+          </button>
+        </div>
+        <WorkspaceSelector />
+        <nav className="shell-nav" aria-label="Main navigation">
+          {items.map(({ path, label, icon: Icon, exact }) => (
+            <NavLink key={path} to={path} end={exact} className="shell-nav-item" onClick={closeIfOpen}>
+              <Icon size={18} aria-hidden="true" />
+              <span>{label}</span>
+            </NavLink>
+          ))}
+        </nav>
+        <UserBox />
+      </aside>
+      {!collapsed && <div className="shell-backdrop" aria-hidden="true" onClick={onToggle} />}
+    </>
+  );
+}

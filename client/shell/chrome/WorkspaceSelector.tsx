@@ -1,0 +1,71 @@
+import { Check, ChevronsUpDown } from "lucide-react";
+import { useId, useState } from "react";
+import { useWorkspace } from "../contexts";
+import { currentWorkspaceOf, workspaceBadge } from "./workspaceLook";
+
+function Badge({ letter, color, size }: { letter: string; color: string; size: number }) {
+  return (
+    <span
+      className="shell-ws-badge"
+      style={{ background: color, width: size, height: size }}
+      aria-hidden="true"
+    >
+      {letter}
+    </span>
+  );
+}
+
+/** The current workspace with its plan; unfolds the list of the user's workspaces to switch. */
+export function WorkspaceSelector() {
+  const { workspaces, currentWorkspaceId, setCurrentWorkspaceId } = useWorkspace();
+  const [isOpen, setOpen] = useState(false);
+  const listId = useId();
+  const current = currentWorkspaceOf(workspaces, currentWorkspaceId);
+  const badge = workspaceBadge(current);
+
+  return (
+    <div className="shell-ws">
+      <button
+        type="button"
+        className="shell-ws-current"
+        aria-expanded={isOpen}
+        aria-controls={listId}
+        onClick={() => setOpen((open) => !open)}
+      >
+        <Badge {...badge} size={34} />
+        <span className="shell-ws-text">
+          <span className="shell-ws-name">{current?.name ?? "No Workspace"}</span>
+          <span className="shell-ws-plan">{current?.plan ? `${current.plan} plan` : "Setup required"}</span>
+        </span>
+        <ChevronsUpDown size={16} aria-hidden="true" />
+      </button>
+      {isOpen && (
+        <ul id={listId} className="shell-ws-list" aria-label="Workspaces">
+          {workspaces.map((workspace) => {
+            const isCurrent = workspace.id === currentWorkspaceId;
+            return (
+              <li key={workspace.id}>
+                <button
+                  type="button"
+                  className="shell-ws-row"
+                  aria-current={isCurrent || undefined}
+                  onClick={() => {
+                    setCurrentWorkspaceId(workspace.id);
+                    setOpen(false);
+                  }}
+                >
+                  <Badge {...workspaceBadge(workspace)} size={26} />
+                  <span className="shell-ws-text">
+                    <span className="shell-ws-name">{workspace.name}</span>
+                    <span className="shell-ws-plan">{workspace.business_type || workspace.plan}</span>
+                  </span>
+                  {isCurrent && <Check size={16} aria-label="Current workspace" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { Suspense } from "react";
+import { Navigate, Route, Routes } from "react-router-dom";
+import { Spinner } from "../ui";
+import { ComingSoon } from "./ComingSoon";
+import { ShellLayout } from "./chrome/ShellLayout";
+import { HomeRoute } from "./HomeRoute";
+import { lazyScreen } from "./lazyScreen";
+import { PublicPlaceholder } from "./PublicPlaceholder";
+import { RequireAuth } from "./RequireAuth";
+
+const LoginScreen = lazyScreen(() => import("../screens/account/Auth/LoginScreen"), "LoginScreen");
+const SignUpScreen = lazyScreen(() => import("../screens/account/Auth/SignUpScreen"), "SignUpScreen");
+const ForgotPasswordScreen = lazyScreen(
+  () => import("../screens/account/Auth/ForgotPasswordScreen"),
+  "ForgotPasswordScreen",
+);
+const ResetPasswordScreen = lazyScreen(
+  () => import("../screens/account/Auth/ResetPasswordScreen"),
+  "ResetPasswordScreen",
+);
+const PrivacyScreen = lazyScreen(() => import("../screens/public/Legal/PrivacyScreen"), "PrivacyScreen");
+const TermsScreen = lazyScreen(() => import("../screens/public/Legal/TermsScreen"), "TermsScreen");
+
+/** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
+const appScreens: { segment: string; element: React.ReactNode }[] = [
+  { segment: "inbox", element: <ComingSoon title="Inbox" /> },
+  { segment: "automations", element: <ComingSoon title="Automations" /> },
+  { segment: "contacts", element: <ComingSoon title="Contacts" /> },
+  { segment: "analytics", element: <ComingSoon title="Analytics" /> },
+  { segment: "compliance", element: <ComingSoon title="Compliance" /> },
+  { segment: "billing", element: <ComingSoon title="Billing" /> },
+  { segment: "team", element: <ComingSoon title="Team" /> },
+  { segment: "settings", element: <ComingSoon title="Settings" /> },
+  { segment: "calendar", element: <ComingSoon title="Calendar" /> },
+  { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
+  { segment: "ice-breakers", element: <ComingSoon title="Ice Breakers" /> },
+  { segment: "broadcast", element: <ComingSoon title="Broadcast" /> },
+  { segment: "auto-post", element: <ComingSoon title="Auto Post" /> },
+  { segment: "help", element: <ComingSoon title="Help & Docs" /> },
+  { segment: "admin", element: <ComingSoon title="Admin Console" /> },
+  { segment: "privacy", element: <PrivacyScreen /> },
+  { segment: "terms", element: <TermsScreen /> },
+];
+
+function ScreenLoading() {
+  return (
+    <div className="shell-screen-loading">
+      <Spinner size={24} label="Loading" />
+    </div>
+  );
+}
+
+/** The route table: public pages, the guarded shell with its screens, and "/app" for everything else. */
+export function AppRoutes() {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <Routes>
+        <Route path="/" element={<HomeRoute landing={<PublicPlaceholder />} />} />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/signup" element={<SignUpScreen />} />
+        <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
+        <Route path="/reset-password" element={<ResetPasswordScreen />} />
+        <Route path="/privacy" element={<PrivacyScreen />} />
+        <Route path="/terms" element={<TermsScreen />} />
+        <Route path="/app" element={<RequireAuth />}>
+          <Route element={<ShellLayout />}>
+            <Route index element={<ComingSoon title="Dashboard" />} />
+            {appScreens.map(({ segment, element }) => (
+              <Route
+                key={segment}
+                path={segment}
+                element={<Suspense fallback={<ScreenLoading />}>{element}</Suspense>}
+              />
+            ))}
+            <Route path="*" element={<Navigate to="/app" replace />} />
+          </Route>
+        </Route>
+        <Route path="*" element={<Navigate to="/app" replace />} />
+      </Routes>
+    </Suspense>
+  );
+}

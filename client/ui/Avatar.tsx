@@ -1,0 +1,34 @@
+/** The initials of a name: the first letter of each space-separated word, "U" when there is no name. */
+export function initialsOf(name: string | null | undefined): string {
+  const words = (name ?? "").split(" ").filter((word) => word.length > 0);
+  if (words.length === 0) return "U";
+  return words.map((word) => word[0]).join("");
+}
+
+/** A round badge with a name's initials in white on the given colour. */
+export function Avatar({
+  name,
+  color,
+  size = 36,
+  label,
+}: {
+  name: string | null | undefined;
+  color: string;
+  size?: number;
+  /** Text for assistive technology; the avatar is decorative without it. */
+  label?: string;
+}) {
+  const style = { width: size, height: size, background: color, fontSize: Math.round(size * 0.38) };
+  if (label) {
+    return (
+      <span className="ui-avatar" role="img" aria-label={label} style={style}>
+        {initialsOf(name)}
+      </span>
+    );
+  }
+  return (
+    <span className="ui-avatar" aria-hidden="true" style={style}>
+      {initialsOf(name)}
+    </span>
+  );
+}

@@ -1,0 +1,20 @@
+import "./tokens.css";
+import "./base.css";
+import "./components.css";
+import "./overlays.css";
+
+export { Alert } from "./Alert";
+export { Avatar, initialsOf } from "./Avatar";
+export { Badge, Chip, type ChipProps } from "./Badge";
+export { Button, type ButtonProps, type ButtonVariant, IconButton } from "./Button";
+export { Card } from "./Card";
+export { Dialog, type DialogProps } from "./Dialog";
+export { EmptyState } from "./EmptyState";
+export { Checkbox, Input, Select, type SelectOption, TextArea } from "./fields";
+export { PageHeader } from "./PageHeader";
+export { Spinner } from "./Spinner";
+export { Switch } from "./Switch";
+export { Table } from "./Table";
+export { type TabItem, TabPanel, Tabs } from "./Tabs";
+export { type Toast, ToastStack, type ToastType } from "./ToastStack";
+export { classNames, type Tone, toneClass } from "./tone";
