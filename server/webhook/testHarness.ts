@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { type Insertable, sql } from "kysely";
+import { type Insertable, type Selectable, sql } from "kysely";
 import { defaultFixture, type Sandbox, startSandbox } from "../../sandbox/server";
 import type { Fixture } from "../../sandbox/types";
 import { generateUuid } from "../api/ids";
@@ -176,6 +176,9 @@ export async function startWebhookHarness(kind: StoreKind): Promise<WebhookHarne
 }
 
 /** Rows of one engine table, for assertions. */
-export function rowsOf<T extends keyof ApiDatabase>(store: ApiStore, table: T) {
-  return store.db.selectFrom(table).selectAll().execute();
+export async function rowsOf<T extends keyof ApiDatabase>(
+  store: ApiStore,
+  table: T,
+): Promise<Selectable<ApiDatabase[T]>[]> {
+  return (await store.db.selectFrom(table).selectAll().execute()) as Selectable<ApiDatabase[T]>[];
 }
