@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getConfig, setConfigForTests } from "../../config";
+import { getBackend } from "../../outside/backend";
 import { installLocalStorage } from "../../outside/testing";
+import { LiveData } from "../liveData";
 import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
 import { MetaAPI } from ".";
+import { storeRefreshedToken } from "./refresh";
 
 const IG = "17841400000000004";
 const PAGE = "110000000000004";
@@ -182,5 +185,41 @@ describe("page listing without the SDK", () => {
       w.sb.requests({ service: "graph", method: "GET", path: "/me/accounts" }).length,
     ).toBeLessThanOrEqual(4);
     await expect(MetaAPI.fetchPagesDirect("EAAnotAToken")).rejects.toThrow(/token/i);
+  });
+});
+
+describe("storing a refreshed token", () => {
+  it("updates the account in the API service and in the backend", async () => {
+    await LiveData.saveIGAccount({
+      workspace_id: w.user.workspaceId,
+      ig_id: IG,
+      username: "cornercoffee",
+      display_name: "Corner Coffee",
+      profile_pic_url: null,
+      followers: 1,
+      page_id: PAGE,
+      page_name: "Corner Coffee",
+      page_access_token: "old-token",
+      status: "connected",
+    });
+    await storeRefreshedToken(
+      {
+        igId: IG,
+        username: "cornercoffee",
+        name: "Corner Coffee",
+        profilePicUrl: "https://cdn.example/p.png",
+        followers: 2204,
+        pageId: PAGE,
+        pageName: "Corner Coffee",
+        pageAccessToken: TOKEN,
+        connectedAt: new Date().toISOString(),
+        status: "connected",
+      },
+      w.user.workspaceId,
+    );
+    const [apiRow] = await w.api("GET", `accounts.php?workspace_id=${w.user.workspaceId}`);
+    expect(apiRow).toMatchObject({ ig_id: IG, page_access_token: TOKEN, followers: 2204 });
+    const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: IG });
+    expect(hosted).toMatchObject({ page_access_token: TOKEN, followers: 2204, status: "connected" });
   });
 });

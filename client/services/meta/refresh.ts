@@ -36,7 +36,8 @@ export function accountOfPage(page: FacebookPage, profile: InstagramProfile | nu
   };
 }
 
-async function storeRefreshedToken(account: ConnectedAccount, workspaceId: string): Promise<void> {
+/** Writes a refreshed page token where the system reads it: the API service and the backend. */
+export async function storeRefreshedToken(account: ConnectedAccount, workspaceId: string): Promise<void> {
   await apiRequest("accounts.php", {
     method: "POST",
     body: {
