@@ -35,6 +35,8 @@ export interface EndpointAnswer {
   body?: unknown;
   text?: string;
   contentType?: string;
+  /** Further response headers, set before the answer is sent. */
+  headers?: Record<string, string>;
 }
 
 /** One endpoint path and its handler. */
@@ -114,6 +116,7 @@ function setCorsHeaders(reply: FastifyReply, methods: string, contentType: strin
 
 function send(reply: FastifyReply, answer: EndpointAnswer) {
   reply.code(answer.status ?? 200);
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
   if (answer.contentType) reply.header("Content-Type", answer.contentType);
   if (answer.text !== undefined) return reply.send(answer.text);
   return reply.send(JSON.stringify(answer.body ?? null));
@@ -123,12 +126,17 @@ function send(reply: FastifyReply, answer: EndpointAnswer) {
 export function endpointRequest(request: FastifyRequest, deps: ApiDependencies): EndpointRequest {
   const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   let userPromise: Promise<SessionUser | null> | undefined;
+  let parsedBody: Record<string, unknown> | null | undefined;
   return {
     method: request.method,
     query: lastValues(request.query),
     headers: request.headers,
     rawBody,
-    body: parseJsonObject(rawBody),
+    // Parsed on first read, so the webhook can refuse an unsigned body before anything parses it.
+    get body() {
+      if (parsedBody === undefined) parsedBody = parseJsonObject(rawBody);
+      return parsedBody;
+    },
     ip: request.ip,
     store: deps.store,
     settings: deps.settings,

@@ -1,3 +1,4 @@
+import { webhookEndpoint } from "../../webhook/webhook";
 import type { EndpointDefinition } from "../frame";
 import { accountsEndpoint } from "./accounts";
 import { adminStatsEndpoint } from "./adminStats";
@@ -16,6 +17,7 @@ import { workspacesEndpoint } from "./workspaces";
 
 /** Every endpoint of the API service, by path. */
 export const apiEndpoints: EndpointDefinition[] = [
+  webhookEndpoint,
   installEndpoint,
   workspacesEndpoint,
   accountsEndpoint,
