@@ -118,8 +118,9 @@ function send(reply: FastifyReply, answer: EndpointAnswer) {
   reply.code(answer.status ?? 200);
   for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
   if (answer.contentType) reply.header("Content-Type", answer.contentType);
-  if (answer.text !== undefined) return reply.send(answer.text);
-  return reply.send(JSON.stringify(answer.body ?? null));
+  const text = answer.text ?? JSON.stringify(answer.body ?? null);
+  // NOTE: bytes, so the server never appends a charset to a Content-Type that names none.
+  return reply.send(Buffer.from(text, "utf8"));
 }
 
 /** Builds the request object an endpoint sees. */

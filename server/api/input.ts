@@ -27,11 +27,13 @@ export const textMember = z
 /** A flag member as 1 or 0. */
 export const flagMember = z
   .unknown()
+  .optional()
   .transform((value) => (value == null ? undefined : isTruthyFlag(value) ? 1 : 0));
 
 /** A member stored as the JSON text of whatever was given. */
 export const jsonTextMember = z
   .unknown()
+  .optional()
   .transform((value) => (value == null ? undefined : JSON.stringify(value)));
 
 /** A date-time member, stored as a local date-time text. */

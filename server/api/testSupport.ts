@@ -1,4 +1,5 @@
 import type { Clock } from "../clock";
+import { runInstaller } from "../db/installer";
 import { type StoreKind, storeKinds } from "../test/stores";
 import { startTestSystem, type TestAnswer, type TestSystem } from "../test/system";
 import { makeUser, type TestUser } from "../test/users";
@@ -36,6 +37,7 @@ export interface ApiTest {
 export async function startApiTest(kind: StoreKind, env: Record<string, string> = {}): Promise<ApiTest> {
   const clock = fakeClock();
   const t = await startTestSystem(kind, env, { clock });
+  await runInstaller(t.system.apiStore, t.settings);
   const admin = await makeUser(t, { admin: true });
   return {
     t,

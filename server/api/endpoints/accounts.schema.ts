@@ -9,7 +9,10 @@ export const AccountBody = z.object({
   username: textMember,
   display_name: textMember,
   profile_pic_url: textMember,
-  followers: z.unknown().transform((value) => (value == null ? undefined : wholeNumber(value))),
+  followers: z
+    .unknown()
+    .optional()
+    .transform((value) => (value == null ? undefined : wholeNumber(value))),
   page_id: textMember,
   page_name: textMember,
   page_access_token: textMember,

@@ -3,11 +3,14 @@ import { flagMember, normalizeDateTime, textMember } from "../input";
 import { ALL_DAYS } from "../records";
 
 const listMember = (fallback: string) =>
-  z.unknown().transform((value) => {
-    if (value == null) return fallback;
-    if (typeof value === "string" || typeof value === "number") return String(value);
-    return JSON.stringify(value);
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((value) => {
+      if (value == null) return fallback;
+      if (typeof value === "string" || typeof value === "number") return String(value);
+      return JSON.stringify(value);
+    });
 
 const dateRangeMember = z
   .union([z.string(), z.number().transform(String)])
@@ -23,7 +26,10 @@ const dateRangeMember = z
   });
 
 /** Flags that are on unless the request turns them off. */
-const onUnlessOff = z.unknown().transform((value) => (value != null && !isOn(value) ? 0 : 1));
+const onUnlessOff = z
+  .unknown()
+  .optional()
+  .transform((value) => (value != null && !isOn(value) ? 0 : 1));
 const isOn = (value: unknown) => flagMember.parse(value) === 1;
 
 /**

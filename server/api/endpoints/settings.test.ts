@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ApiTest, startApiTest, storeKinds } from "../testSupport";
+
+describe.each(storeKinds)("settings.php on %s", (kind) => {
+  let api: ApiTest;
+  const call = (method: string, path: string, body?: unknown) => api.call(api.admin, method, path, body);
+  beforeAll(async () => {
+    api = await startApiTest(kind);
+  });
+  afterAll(() => api.close());
+
+  it("never answers the Meta app secret, alone or in the list", async () => {
+    const value = {
+      appId: "1029384756102938",
+      appSecret: "5b1f0e9c7a2d4e6f8091a2b3c4d5e6f7",
+      graphVersion: "v21.0",
+    };
+    expect((await call("POST", "settings.php", { key: "meta_config", value })).json).toEqual({
+      status: "success",
+      key: "meta_config",
+    });
+    const one = await call("GET", "settings.php?key=meta_config");
+    expect(JSON.parse(one.json.value)).toEqual({ appId: "1029384756102938", graphVersion: "v21.0" });
+    const all = await call("GET", "settings.php");
+    expect(all.text).not.toContain(value.appSecret);
+    const { db } = api.t.system.apiStore;
+    const stored = await db
+      .selectFrom("system_settings")
+      .select("value")
+      .where("key_name", "=", "meta_config")
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.value).appSecret).toBe(value.appSecret);
+  });
+
+  it.each([
+    ["an object", { a: [1, 2] }, '{"a":[1,2]}'],
+    ["a number", 5, "5"],
+    ["a text", "plain", "plain"],
+  ])("stores %s as text and replaces it on a second save", async (_case, value, text) => {
+    const key = `k_${text.length}_${typeof value}`;
+    await call("POST", "settings.php", { key, value: "first" });
+    api.clock.advance(10);
+    await call("POST", "settings.php", { key, value });
+    const answer = (await call("GET", `settings.php?key=${key}`)).json;
+    expect(answer).toEqual({ key_name: key, value: text, updated_at: expect.any(String) });
+  });
+
+  it.each([
+    ["GET", "settings.php?key=missing", undefined, 200, null],
+    ["POST", "settings.php", { key: "k" }, 400, { error: "Missing key or value" }],
+    ["POST", "settings.php", { key: "", value: 1 }, 400, { error: "Missing key or value" }],
+    ["POST", "settings.php", { key: "k", value: null }, 400, { error: "Missing key or value" }],
+    ["DELETE", "settings.php", undefined, 405, { error: "Method not allowed" }],
+  ])("answers %s %s", async (method, path, body, status, expected) => {
+    const answer = await call(method, path, body);
+    expect([answer.status, answer.json]).toEqual([status, expected]);
+  });
+
+  it("names only its own methods in the preflight answer", async () => {
+    const answer = await api.t.request("OPTIONS", "/api/settings.php");
+    expect(answer.headers["access-control-allow-methods"]).toBe("GET, POST, OPTIONS");
+  });
+});
