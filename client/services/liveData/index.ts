@@ -1,3 +1,4 @@
+import { getBackend } from "../../outside/backend";
 import { deleteIGAccount, getIGAccounts, saveIGAccount } from "./accounts";
 import {
   changePassword,
@@ -89,3 +90,7 @@ export const LiveData = {
   subscribeToMessages,
   subscribeToConversations,
 };
+
+// NOTE: made at load, as a page starts, so a recovery link in the address is taken up before any
+// screen or router touches the address.
+if (typeof window !== "undefined" && typeof window.location !== "undefined") getBackend();
