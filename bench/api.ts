@@ -1,0 +1,279 @@
+/**
+ * Read latency of the inbox endpoints: the server runs as its own process on loopback and this process
+ * loads it with a bounded loop (count and time) of keep-alive requests signed in as a workspace member:
+ * `conversations.php` by workspace, `messages.php` by conversation, and the hourly agent count. Measured
+ * with 1 000 and with 100 000 stored messages, on SQLite and, when DB_HOST is set, on MySQL (databases
+ * `replyra_bench_*`, dropped afterwards).
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import mysql from "mysql2/promise";
+import { randomBytesId } from "../server/api/ids";
+import { createBackend, createUserDirectly } from "../server/backend";
+import { localDateTime } from "../server/clock";
+import { createApiStore } from "../server/db/apiStore";
+import { loadSettings } from "../server/settings";
+
+const SIZES = [1_000, 100_000];
+const WORKSPACES = 20;
+const CONVERSATIONS_PER_WORKSPACE = 50;
+const CONCURRENCY = 8;
+const MAX_REQUESTS = 4_000;
+const MAX_SECONDS = 6;
+const WARM_UP = 200;
+const SPREAD_HOURS = 48;
+
+type Kind = "sqlite" | "mysql";
+
+function mysqlAccess() {
+  return {
+    host: process.env.DB_HOST as string,
+    port: Number(process.env.DB_PORT ?? 3306),
+    user: process.env.DB_USER ?? "replyra",
+    password: process.env.DB_PASS ?? "",
+  };
+}
+
+async function makeTarget(kind: Kind) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-api-"));
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    API_KEY: "bench_api_key_0123456789abcdefghijk",
+    BACKEND_JWT_SECRET: "bench-backend-jwt-secret-of-enough-length",
+    LOG_LEVEL: "warn",
+    CLIENT_DIR: path.join(dataDir, "no-client"),
+    DB_HOST: "",
+  };
+  const databases: string[] = [];
+  if (kind === "mysql") {
+    const name = `replyra_bench_${randomBytes(5).toString("hex")}`;
+    databases.push(name, `${name}_backend`);
+    const connection = await mysql.createConnection(mysqlAccess());
+    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
+    await connection.end();
+    const access = mysqlAccess();
+    Object.assign(env, {
+      DB_HOST: access.host,
+      DB_PORT: String(access.port),
+      DB_USER: access.user,
+      DB_PASS: access.password,
+      DB_NAME: databases[0],
+      BACKEND_DB_NAME: databases[1],
+    });
+  }
+  const cleanup = async () => {
+    if (databases.length) {
+      const connection = await mysql.createConnection(mysqlAccess());
+      for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
+      await connection.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { env, cleanup };
+}
+
+/** Starts `server/main.ts` as a child process and resolves with its address once it listens. */
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const errors: string[] = [];
+  child.stderr?.on("data", (chunk: Buffer) => errors.push(chunk.toString("utf8")));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors.join("")}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      const match = /listening on (http:\/\/\S+)/.exec(chunk.toString("utf8"));
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${errors.join("")}`)));
+  });
+}
+
+/** The member whose workspace is measured, with 19 more workspaces around it and their conversations. */
+async function seedWorkspaces(env: Record<string, string>) {
+  const settings = loadSettings({ ...process.env, ...env } as NodeJS.ProcessEnv);
+  const backend = await createBackend(settings);
+  const member = await createUserDirectly(backend, {
+    email: "bench@gmail.com",
+    password: "bench-password-1",
+  });
+  await backend.close();
+  const store = createApiStore(settings);
+  const workspaceIds = [member.workspaceId, ...Array.from({ length: WORKSPACES - 1 }, randomBytesId)];
+  const conversations: { id: string; workspace_id: string; contact_id: string; last_message_at: string }[] =
+    [];
+  const now = Date.now();
+  for (const workspaceId of workspaceIds) {
+    for (let i = 0; i < CONVERSATIONS_PER_WORKSPACE; i++) {
+      const at = localDateTime(new Date(now - Math.random() * SPREAD_HOURS * 3_600_000));
+      conversations.push({
+        id: randomBytesId(),
+        workspace_id: workspaceId,
+        contact_id: randomBytesId(),
+        last_message_at: at,
+      });
+    }
+  }
+  for (let i = 0; i < conversations.length; i += 500) {
+    await store.db
+      .insertInto("conversations")
+      .values(conversations.slice(i, i + 500))
+      .execute();
+  }
+  const own = conversations.filter((c) => c.workspace_id === member.workspaceId).map((c) => c.id);
+  return { store, member, conversationIds: conversations.map((c) => c.id), own };
+}
+
+/** Adds messages spread evenly over every conversation and over the last two days. */
+async function addMessages(
+  store: ReturnType<typeof createApiStore>,
+  conversationIds: string[],
+  count: number,
+) {
+  const now = Date.now();
+  const batch: Record<string, unknown>[] = [];
+  const flush = async () => {
+    if (batch.length)
+      await store.db
+        .insertInto("messages")
+        .values(batch.splice(0) as never)
+        .execute();
+  };
+  for (let i = 0; i < count; i++) {
+    batch.push({
+      id: randomBytesId(),
+      conversation_id: conversationIds[i % conversationIds.length],
+      sender_id: i % 2 ? "990000000000001" : "account-row",
+      sender_type: i % 2 ? "contact" : "agent",
+      content: `Message ${i} about the menu and opening hours`,
+      created_at: localDateTime(new Date(now - Math.random() * SPREAD_HOURS * 3_600_000)),
+    });
+    if (batch.length === 1000) await flush();
+  }
+  await flush();
+}
+
+interface Run {
+  requests: number;
+  seconds: number;
+  failures: number;
+  latenciesMs: number[];
+}
+
+/** Sends GETs from CONCURRENCY loops until the count or the time bound is reached. */
+async function load(
+  url: string,
+  token: string,
+  pathOf: (i: number) => string,
+  maxRequests: number,
+): Promise<Run> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const headers = { "x-api-key": "bench_api_key_0123456789abcdefghijk", Authorization: `Bearer ${token}` };
+  const get = (target: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.get(`${url}/api/${target}`, { agent, headers }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      });
+      req.on("error", reject);
+    });
+  let next = 0;
+  let failures = 0;
+  const latenciesMs: number[] = [];
+  const started = performance.now();
+  const deadline = started + MAX_SECONDS * 1000;
+  const loop = async () => {
+    while (next < maxRequests && performance.now() < deadline) {
+      const index = next++;
+      const t0 = performance.now();
+      const status = await get(pathOf(index));
+      latenciesMs.push(performance.now() - t0);
+      if (status !== 200) failures += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
+  agent.destroy();
+  return {
+    requests: latenciesMs.length,
+    seconds: (performance.now() - started) / 1000,
+    failures,
+    latenciesMs,
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const rows: string[][] = [];
+
+async function benchStore(kind: Kind) {
+  const target = await makeTarget(kind);
+  const server = await startServer(target.env);
+  try {
+    const { store, member, conversationIds, own } = await seedWorkspaces(target.env);
+    const ws = member.workspaceId;
+    const scenarios: [string, (i: number) => string][] = [
+      ["conversations.php by workspace", () => `conversations.php?workspace_id=${ws}`],
+      ["messages.php by conversation", (i) => `messages.php?conversation_id=${own[i % own.length]}`],
+      ["messages.php hourly count", () => `messages.php?workspace_id=${ws}&action=count_hourly_agent`],
+    ];
+    let stored = 0;
+    for (const size of SIZES) {
+      await addMessages(store, conversationIds, size - stored);
+      stored = size;
+      for (const [name, pathOf] of scenarios) {
+        await load(server.url, member.accessToken, pathOf, WARM_UP);
+        const run = await load(server.url, member.accessToken, pathOf, MAX_REQUESTS);
+        const sorted = [...run.latenciesMs].sort((a, b) => a - b);
+        rows.push([
+          kind,
+          size.toLocaleString("en-US"),
+          name,
+          String(run.requests),
+          percentile(sorted, 50).toFixed(2),
+          percentile(sorted, 99).toFixed(2),
+          (run.requests / run.seconds).toFixed(0),
+          String(run.failures),
+        ]);
+      }
+    }
+    await store.close();
+  } finally {
+    server.child.kill("SIGTERM");
+    await new Promise((resolve) => server.child.once("exit", resolve));
+    await target.cleanup();
+  }
+}
+
+async function main() {
+  const kinds: Kind[] = process.env.DB_HOST ? ["sqlite", "mysql"] : ["sqlite"];
+  console.log(
+    `API read bench on ${os.cpus().length} cores, Node ${process.version}; ${CONCURRENCY} concurrent loops, ` +
+      `at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per line; ${WORKSPACES} workspaces × ` +
+      `${CONVERSATIONS_PER_WORKSPACE} conversations`,
+  );
+  for (const kind of kinds) await benchStore(kind);
+  const header = ["store", "messages", "request", "requests", "p50 ms", "p99 ms", "req/s", "failures"];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  console.log(`\n${line(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+  for (const row of rows) console.log(line(row));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
