@@ -24,6 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "e2e",
+          globalSetup: ["e2e/support/globalSetup.ts"],
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60000,
           hookTimeout: 120000,

@@ -40,7 +40,8 @@ export async function startTestSystem(
 ): Promise<TestSystem> {
   const { settings, cleanup } = await makeTestSettings(kind, env);
   const system = await buildSystem(settings, { logger: false, ...options });
-  await system.app.listen({ port: 0, host: "127.0.0.1" });
+  // NOTE: a test that must know its address before start (PUBLIC_URL for the browser) passes PORT.
+  await system.app.listen({ port: env.PORT ? Number(env.PORT) : 0, host: "127.0.0.1" });
   const address = system.app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;

@@ -1,0 +1,76 @@
+import net from "node:net";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { startTestSystem, type TestSystem } from "../../server/test/system";
+import { launchChromium } from "./chromium";
+
+/** Whether this machine can run the browser tests (the global setup found Chromium). */
+export const hasChromium = inject("chromiumPath") !== "";
+
+/** How long a browser expectation waits before it fails. */
+const EXPECT_TIMEOUT_MS = 15_000;
+
+/** The whole system as a browser sees it: server, sandbox and one Chromium for the file. */
+export interface E2eSystem {
+  url: string;
+  t: TestSystem;
+  sandbox: Sandbox;
+  browser: Browser;
+  /** A fresh browser profile (own storage) with one page; narrow pages emulate a phone. */
+  newPage(options?: { narrow?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the real server on the built client with every outside address pointed at the sandbox, and
+ * launches Chromium once.
+ */
+export async function startE2eSystem(): Promise<E2eSystem> {
+  const sandbox = await startSandbox({ port: 0 });
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const t = await startTestSystem("sqlite", {
+    ...sandbox.env,
+    PORT: String(port),
+    PUBLIC_URL: url,
+    CLIENT_DIR: inject("clientDir"),
+  });
+  const browser = await launchChromium(inject("chromiumPath"));
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    t,
+    sandbox,
+    browser,
+    async newPage({ narrow = false } = {}) {
+      const context = await browser.newContext({
+        baseURL: url,
+        viewport: narrow ? { width: 390, height: 800 } : { width: 1280, height: 860 },
+        hasTouch: narrow,
+        isMobile: narrow,
+      });
+      context.setDefaultTimeout(EXPECT_TIMEOUT_MS);
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await t.close();
+      await sandbox.close();
+    },
+  };
+}
