@@ -107,6 +107,13 @@ describe.each(storeKinds)("contacts.php on %s", (kind) => {
     ["GET", "contacts.php", undefined, 400, "Missing parameter workspace_id or id"],
     ["GET", "contacts.php?id=no-such-contact", undefined, 404, "Contact not found"],
     ["POST", "contacts.php", "[]", 400, "Invalid JSON payload"],
+    [
+      "POST",
+      "contacts.php",
+      { id: "no-such", workspace_id: "w", name: "n", avatar_color: "#fff" },
+      404,
+      "Contact not found",
+    ],
     ["PUT", "contacts.php", { name: "x" }, 400, "Missing parameter id or invalid JSON"],
     ["PUT", "contacts.php?id=x", "oops", 400, "Missing parameter id or invalid JSON"],
     [

@@ -71,6 +71,13 @@ describe.each(storeKinds)("conversations.php on %s", (kind) => {
     ["GET", "conversations.php", undefined, 400, "Missing parameter workspace_id or id"],
     ["GET", "conversations.php?id=none", undefined, 404, "Conversation not found"],
     ["POST", "conversations.php", "", 400, "Invalid JSON payload"],
+    [
+      "POST",
+      "conversations.php",
+      { id: "no-such", workspace_id: "w", contact_id: "c" },
+      404,
+      "Conversation not found",
+    ],
     ["PUT", "conversations.php", { status: "closed" }, 400, "Missing parameter id or invalid JSON"],
     ["PUT", "conversations.php?id=x", { contact_id: "y" }, 400, "No valid update fields provided"],
     ["DELETE", "conversations.php?id=x", undefined, 405, "Method not allowed"],

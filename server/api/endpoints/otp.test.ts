@@ -49,6 +49,7 @@ describe.each(storeKinds)("sign-up codes on %s", (kind) => {
 
     const passed = await verify(` ${email.toUpperCase()} `, ` ${code} `);
     expect(passed.json).toMatchObject({ status: "success", message: "OTP verified successfully." });
+    expect(passed.headers["content-type"]).toBe("application/json");
     expect(
       await verifySignupProof(api.t.settings.backendJwtSecret, passed.json.proof, email, api.clock()),
     ).toBe(true);
