@@ -4,11 +4,13 @@ import { AVATAR_COLORS } from "./context";
 import {
   BLOOM,
   CORNER,
+  localAt,
   makeAccount,
   makeRule,
   type RuleOverrides,
   rowsOf,
   startWebhookHarness,
+  TEST_DAY,
   type WebhookHarness,
 } from "./testHarness";
 
@@ -67,8 +69,8 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
       instagram_handle: "sunny.days",
       name: "sunny.days",
       source: "comment",
-      created_at: "2025-06-02 15:30:00",
-      last_interaction: "2025-06-02 15:30:00",
+      created_at: localAt(),
+      last_interaction: localAt(),
     });
     expect(contact?.id).toMatch(UUID);
     expect(AVATAR_COLORS).toContain(contact?.avatar_color);
@@ -80,7 +82,7 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
       source: "dm",
       is_unread: 1,
       last_message_preview: "Sent you the menu",
-      last_message_at: "2025-06-02 15:30:00",
+      last_message_at: localAt(),
     });
     const [message] = await rowsOf(h.store, "messages");
     expect(message).toMatchObject({
@@ -89,10 +91,10 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
       sender_type: "agent",
       content: "Sent you the menu",
       status: "sent",
-      created_at: "2025-06-02 15:30:00",
+      created_at: localAt(),
     });
     expect(message?.id).toMatch(UUID);
-    expect(await counters()).toEqual([{ date: "2025-06-02", replied: 1, leads: 1 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
   });
 
   it.each([
@@ -173,7 +175,7 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     for (const rule of rules) await makeRule(h.store, account.workspace_id, rule);
     await comment(text, "sunny.days", mediaId);
     expect(replies().map((r) => (r.body as { message: string }).message)).toEqual(expected ? [expected] : []);
-    expect(await counters()).toEqual(expected ? [{ date: "2025-06-02", replied: 1, leads: 1 }] : []);
+    expect(await counters()).toEqual(expected ? [{ date: TEST_DAY, replied: 1, leads: 1 }] : []);
   });
 
   it("answers a comment without a media id only by the default rule", async () => {
@@ -286,15 +288,15 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     expect(contacts[0]).toMatchObject({
       name: "sunny.days",
       instagram_handle: "sunny.nights",
-      last_interaction: "2025-06-02 16:30:00",
+      last_interaction: localAt(3600),
     });
     const conversations = await rowsOf(h.store, "conversations");
     expect(conversations).toHaveLength(1);
     expect(conversations[0]).toMatchObject({
       last_message_preview: "second",
-      last_message_at: "2025-06-02 16:30:00",
+      last_message_at: localAt(3600),
     });
-    expect(await counters()).toEqual([{ date: "2025-06-02", replied: 2, leads: 2 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 2, leads: 2 }]);
   });
 
   it("counts a comment without a commenter id and files no contact", async () => {
@@ -309,7 +311,7 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     await h.sandbox.deliver(payload);
     expect(replies()).toHaveLength(1);
     expect(await rowsOf(h.store, "contacts")).toEqual([]);
-    expect(await counters()).toEqual([{ date: "2025-06-02", replied: 1, leads: 1 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
   });
 
   it("answers a redelivered comment once: one reply, one message, one count", async () => {
@@ -325,7 +327,7 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     expect(replies()).toHaveLength(1);
     expect(privateReplies()).toHaveLength(1);
     expect(await rowsOf(h.store, "messages")).toHaveLength(1);
-    expect(await counters()).toEqual([{ date: "2025-06-02", replied: 1, leads: 1 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
   });
 
   it("goes on when the Graph API refuses the calls, and logs the refusal", async () => {

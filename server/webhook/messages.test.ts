@@ -3,6 +3,7 @@ import { storeKinds } from "../test/stores";
 import {
   BLOOM,
   CORNER,
+  localAt,
   makeAccount,
   makeRule,
   rowsOf,
@@ -34,7 +35,7 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
         instagram_handle: null,
         source: "dm",
         lead_stage: "lead",
-        last_interaction: "2025-06-02 15:30:00",
+        last_interaction: localAt(),
       }),
     ]);
     const [conversation] = await rowsOf(h.store, "conversations");
@@ -66,14 +67,12 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
     const before = (await rowsOf(h.store, "contacts"))[0];
     h.clock.nowMs += 90_000;
     await dm("second");
-    expect(await rowsOf(h.store, "contacts")).toEqual([
-      { ...before, last_interaction: "2025-06-02 15:31:30" },
-    ]);
+    expect(await rowsOf(h.store, "contacts")).toEqual([{ ...before, last_interaction: localAt(90) }]);
     expect(await rowsOf(h.store, "conversations")).toEqual([
       expect.objectContaining({
         status: "closed",
         is_unread: 1,
-        last_message_at: "2025-06-02 15:31:30",
+        last_message_at: localAt(90),
         last_message_preview: "second",
       }),
     ]);

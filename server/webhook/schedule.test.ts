@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { localDateTime } from "../clock";
 import {
   isWithinSchedule,
   type ScheduleFields,
   scheduleZone,
-  storedWallClock,
+  storedInstant,
   UnreadableDateError,
 } from "./schedule";
 
@@ -84,22 +85,23 @@ describe("isWithinSchedule", () => {
   });
 
   it.each([
-    ["before the range", "2025-06-01 09:59:59", false],
-    ["at its start", "2025-06-01 10:00:00", true],
-    ["at its end", "2025-06-03 18:00:00", true],
-    ["after it", "2025-06-03 18:00:01", false],
-  ])("a date range read as wall-clock time in the rule's zone: %s", (_name, wallClock, inside) => {
-    const rule: ScheduleFields = {
-      schedule_mode: "date_range",
-      timezone: "America/New_York",
-      active_start_date: "2025-06-01 10:00:00",
-      active_end_date: "2025-06-03 18:00:00",
-    };
-    // New York is UTC-4 in June.
-    const [day, time] = wallClock.split(" ");
-    const at = new Date(Date.parse(`${day}T${time}Z`) + 4 * 3600_000);
-    expect(isWithinSchedule(rule, at)).toBe(inside);
-  });
+    ["before the range", "2025-06-01T09:59:59Z", false],
+    ["at its start", "2025-06-01T10:00:00Z", true],
+    ["within the end's second", "2025-06-03T18:00:00.900Z", true],
+    ["after it", "2025-06-03T18:00:01Z", false],
+  ])(
+    "a date range holds the instants it was stored as, whatever the rule's zone: %s",
+    (_name, at, inside) => {
+      // The automations endpoint stores the client's UTC instants as the service's local date-times.
+      const rule: ScheduleFields = {
+        schedule_mode: "date_range",
+        timezone: "America/New_York",
+        active_start_date: localDateTime(new Date("2025-06-01T10:00:00Z")),
+        active_end_date: localDateTime(new Date("2025-06-03T18:00:00Z")),
+      };
+      expect(isWithinSchedule(rule, new Date(at))).toBe(inside);
+    },
+  );
 
   it.each([
     ["always", { schedule_mode: "always" }],
@@ -125,8 +127,9 @@ describe("isWithinSchedule", () => {
     },
   );
 
-  it("moves a stored text with its own offset into the rule's zone", () => {
-    expect(storedWallClock("2025-06-01T10:00:00Z", "Asia/Kolkata")).toBe("2025-06-01 15:30:00");
-    expect(storedWallClock("2025-06-01", "UTC")).toBe("2025-06-01 00:00:00");
+  it("reads a stored text with its own offset as that instant", () => {
+    expect(storedInstant("2025-06-01T10:00:00Z")).toBe(Date.parse("2025-06-01T10:00:00Z"));
+    expect(storedInstant("2025-06-01T15:30:00+05:30")).toBe(Date.parse("2025-06-01T10:00:00Z"));
+    expect(storedInstant("2025-06-01")).toBe(new Date(2025, 5, 1).getTime());
   });
 });

@@ -1,7 +1,6 @@
 /** Zone in which a rule's schedule is read when it names none, or one that is not known. */
 export const DEFAULT_SCHEDULE_ZONE = "Asia/Kolkata";
 
-const DAY_CODES = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
 const ENGLISH_DAYS: Record<string, string> = {
   Sun: "sun",
   Mon: "mon",
@@ -28,8 +27,6 @@ export class UnreadableDateError extends Error {}
 
 /** A wall-clock reading in one zone. */
 interface WallClock {
-  /** "YYYY-MM-DD HH:MM:SS". */
-  dateTime: string;
   /** "HH:MM". */
   minute: string;
   /** "mon" … "sun". */
@@ -46,12 +43,8 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
         timeZone: zone,
         hourCycle: "h23",
         weekday: "short",
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
         hour: "2-digit",
         minute: "2-digit",
-        second: "2-digit",
       });
     } catch {
       formatter = null;
@@ -73,9 +66,8 @@ export function wallClockIn(zone: string, at: Date): WallClock {
   for (const { type, value } of formatter.formatToParts(at)) part[type] = value;
   const minute = `${part.hour}:${part.minute}`;
   return {
-    dateTime: `${part.year}-${part.month}-${part.day} ${minute}:${part.second}`,
     minute,
-    day: ENGLISH_DAYS[part.weekday] ?? DAY_CODES[at.getUTCDay()],
+    day: ENGLISH_DAYS[part.weekday] ?? "",
   };
 }
 
@@ -83,35 +75,32 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2
 const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
 /**
- * A stored date-time as "YYYY-MM-DD HH:MM:SS" on the wall clock of `zone`. A text with its own zone
- * offset names an instant and is moved into `zone`; anything that is not a real calendar date-time
- * (a zero date, month 13, February 30) raises UnreadableDateError.
+ * The instant a stored range end names. The automations endpoint stores the client's UTC instant as
+ * the service's local date-time, so a text without an offset is read in the service's zone; a text
+ * with its own offset is that instant. Anything that is not a real calendar date-time (a zero date,
+ * month 13, February 30) raises UnreadableDateError.
  */
-export function storedWallClock(value: string, zone: string): string {
+export function storedInstant(value: string): number {
   const text = value.trim();
   if (ZONED_DATE_TIME.test(text)) {
-    const at = new Date(text);
-    if (!Number.isNaN(at.getTime())) return wallClockIn(zone, at).dateTime;
+    const at = Date.parse(text);
+    if (!Number.isNaN(at)) return at;
   }
   const match = LOCAL_DATE_TIME.exec(text);
   if (!match) throw new UnreadableDateError(`Unreadable schedule date: ${value}`);
-  const [, y, mo, d, h = "00", mi = "00", s = "00"] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth ||
-    Number(h) > 23 ||
-    Number(mi) > 59 ||
-    Number(s) > 59
-  ) {
-    throw new UnreadableDateError(`Unreadable schedule date: ${value}`);
-  }
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const at = new Date(year, month - 1, day, hour, minute, second);
+  const isReal =
+    at.getFullYear() === year &&
+    at.getMonth() === month - 1 &&
+    at.getDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60;
+  if (!isReal) throw new UnreadableDateError(`Unreadable schedule date: ${value}`);
+  return at.getTime();
 }
 
 function parseDayList(value: string | null | undefined): unknown[] {
@@ -126,21 +115,22 @@ function parseDayList(value: string | null | undefined): unknown[] {
 
 /**
  * Whether a rule's schedule lets it answer at `now`: "always" (the default) and unknown modes always;
- * "date_range" between both stored ends inclusive (read in the rule's zone); "time_window" on the
+ * "date_range" between both stored ends inclusive (the instants they were stored as); "time_window" on the
  * listed days between the start and end minute inclusive, a start after the end spanning midnight.
  */
 export function isWithinSchedule(rule: ScheduleFields, now: Date): boolean {
   const mode = rule.schedule_mode ?? "always";
   if (mode === "always") return true;
-  const zone = scheduleZone(rule.timezone);
-  const current = wallClockIn(zone, now);
   if (mode === "date_range") {
     if (!rule.active_start_date || !rule.active_end_date) return true;
-    const start = storedWallClock(rule.active_start_date, zone);
-    const end = storedWallClock(rule.active_end_date, zone);
-    return start <= current.dateTime && current.dateTime <= end;
+    const start = storedInstant(rule.active_start_date);
+    const end = storedInstant(rule.active_end_date);
+    // Stored ends carry whole seconds, so the end's whole second is inside.
+    const second = Math.floor(now.getTime() / 1000) * 1000;
+    return start <= second && second <= end;
   }
   if (mode === "time_window") {
+    const current = wallClockIn(scheduleZone(rule.timezone), now);
     const days = parseDayList(rule.active_days);
     if (days.length > 0 && !days.includes(current.day)) return false;
     const start = rule.active_start_time ?? "09:00";

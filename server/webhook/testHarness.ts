@@ -3,7 +3,7 @@ import { type Insertable, type Selectable, sql } from "kysely";
 import { defaultFixture, type Sandbox, startSandbox } from "../../sandbox/server";
 import type { Fixture } from "../../sandbox/types";
 import { generateUuid } from "../api/ids";
-import type { Clock } from "../clock";
+import { type Clock, localDate, localDateTime } from "../clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
@@ -28,8 +28,12 @@ export const BLOOM = {
   otherMediaId: "17900000000000002",
 };
 
-/** The instant the test system's clock and the sandbox's stand at: 15:30 in Asia/Kolkata. */
+/** The instant the test system's clock and the sandbox's stand at (a Monday). */
 export const TEST_NOW = Date.parse("2025-06-02T10:00:00Z");
+/** The service's local date-time some seconds after TEST_NOW, as the engine stores it. */
+export const localAt = (seconds = 0) => localDateTime(new Date(TEST_NOW + seconds * 1000));
+/** The service's local date at TEST_NOW. */
+export const TEST_DAY = localDate(new Date(TEST_NOW));
 
 /** The shipped fixture with Bloom Bakery connected like Corner Coffee. */
 export function webhookFixture(): Fixture {

@@ -9,6 +9,7 @@ import { startTestSystem } from "../test/system";
 import {
   BLOOM,
   CORNER,
+  localAt,
   makeAccount,
   makeRule,
   rowsOf,
@@ -118,7 +119,7 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
   ])("acknowledges %s and logs one delivery line", async (_name, raw) => {
     const delivery = await h.sandbox.deliver(raw);
     expect(delivery).toMatchObject({ responseStatus: 200, responseBody: "EVENT_RECEIVED" });
-    expect(h.readLog()).toBe(`[2025-06-02 15:30:00] RAW POST: ${raw}\n`);
+    expect(h.readLog()).toBe(`[${localAt()}] RAW POST: ${raw}\n`);
   });
 
   it("keeps the log out of every served path", async () => {
@@ -139,14 +140,16 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
     });
     const lines = h.readLog().trimEnd().split("\n");
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^\[2025-06-02 15:30:00\] RAW POST: \{"object":"instagram"/);
+    expect(lines[0]).toMatch(new RegExp(`^\\[${localAt()}\\] RAW POST: \\{"object":"instagram"`));
     expect(lines[1]).toMatch(
       new RegExp(
-        `^2025-06-02 15:30:00 \\[MetaApi\\] ${comment.id}/replies \\| Code: 200 \\| Err:  \\| Resp: \\{"id":"\\d+"\\}$`,
+        `^${localAt()} \\[MetaApi\\] ${comment.id}/replies \\| Code: 200 \\| Err:  \\| Resp: \\{"id":"\\d+"\\}$`,
       ),
     );
     expect(lines[2]).toMatch(
-      /^2025-06-02 15:30:00 \[MetaApi\] me\/messages \| Code: 200 \| Err: {2}\| Resp: \{"recipient_id"/,
+      new RegExp(
+        `^${localAt()} \\[MetaApi\\] me/messages \\| Code: 200 \\| Err:  \\| Resp: \\{"recipient_id"`,
+      ),
     );
     expect(h.readLog()).not.toContain(CORNER.token);
   });
