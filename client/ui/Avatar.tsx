@@ -18,17 +18,20 @@ export function Avatar({
   /** Text for assistive technology; the avatar is decorative without it. */
   label?: string;
 }) {
-  const style = { width: size, height: size, background: color, fontSize: Math.round(size * 0.38) };
+  const initials = initialsOf(name);
+  // NOTE: long names give three or more initials; they shrink to stay inside the circle.
+  const scale = initials.length > 2 ? 0.9 / initials.length : 0.38;
+  const style = { width: size, height: size, background: color, fontSize: Math.round(size * scale) };
   if (label) {
     return (
       <span className="ui-avatar" role="img" aria-label={label} style={style}>
-        {initialsOf(name)}
+        {initials}
       </span>
     );
   }
   return (
     <span className="ui-avatar" aria-hidden="true" style={style}>
-      {initialsOf(name)}
+      {initials}
     </span>
   );
 }
