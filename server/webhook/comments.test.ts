@@ -352,6 +352,20 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     expect((await rowsOf(h.store, "contacts"))[0]?.workspace_id).toBe(account.workspace_id);
   });
 
+  it("answers nothing for an unmatched entry id when several accounts are connected", async () => {
+    for (const workspace of ["w-one", "w-two"]) {
+      const account = await makeAccount(h.store, { workspace_id: workspace });
+      await makeRule(h.store, account.workspace_id);
+    }
+    const { delivery } = await h.sandbox.fanComment({ mediaId: CORNER.mediaId, text: "Hi" }, { hold: true });
+    const payload = JSON.parse(delivery.body);
+    payload.entry[0].id = "17841400000000777";
+    const answer = await h.sandbox.deliver(payload);
+    expect(answer).toMatchObject({ responseStatus: 200, responseBody: "EVENT_RECEIVED" });
+    expect(replies()).toHaveLength(0);
+    expect(await rowsOf(h.store, "contacts")).toEqual([]);
+  });
+
   it("handles a Page feed comment by its comment_id, post_id, message and from.name", async () => {
     const bloom = await makeAccount(h.store, {
       ig_id: `fb_${BLOOM.pageId}`,

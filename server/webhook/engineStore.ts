@@ -41,14 +41,19 @@ export async function findAccountByMetaId(
     .executeTakeFirst();
 }
 
-/** The first connected account of any workspace. */
-export function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
-  return store.db
+/**
+ * The installation's connected account when it has exactly one. SAFETY: with several, a delivery whose
+ * id matches none cannot be told apart, and answering it would file one business's commenter into
+ * another's workspace and reply with the wrong page token, so there is no fallback then.
+ */
+export async function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
+  const rows = await store.db
     .selectFrom("instagram_accounts")
     .select(ACCOUNT_COLUMNS)
     .where("status", "=", "connected")
-    .limit(1)
-    .executeTakeFirst();
+    .limit(2)
+    .execute();
+  return rows.length === 1 ? rows[0] : undefined;
 }
 
 /**
