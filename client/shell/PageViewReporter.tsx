@@ -18,7 +18,7 @@ export function PageViewReporter() {
     const key = `${pathname}\n${userId}`;
     if (last.current === key) return;
     last.current = key;
-    reportPageView(pathname, userId);
+    void reportPageView(pathname, userId);
   }, [pathname, userId, loading]);
   return null;
 }

@@ -1,4 +1,5 @@
 import { getConfig } from "../config";
+import { getBackend } from "../outside/backend";
 import { isPhoneShellOrigin } from "./nativeShell";
 
 /**
@@ -10,16 +11,32 @@ export function trackAddress(origin: string, apiBaseUrl: string): string {
   return `${origin}/api/track.php`;
 }
 
+async function sessionToken(): Promise<string | null> {
+  try {
+    return await getBackend().auth.accessToken();
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reports one page view (the path and the signed-in user's id, or null). The answer is not read; a
- * failure only reaches the console.
+ * Reports one page view: the path and the signed-in user's id (or null). The session goes along as the
+ * bearer, because the service records the session's user rather than a name the body puts forward. The
+ * answer is not read; a failure only reaches the console.
  */
-export function reportPageView(path: string, userId: string | null, send: typeof fetch = fetch): void {
+export async function reportPageView(path: string, userId: string | null, send: typeof fetch = fetch) {
   const { apiBaseUrl, apiKey } = getConfig();
-  send(trackAddress(window.location.origin, apiBaseUrl), {
-    method: "POST",
-    headers: { "Content-Type": "application/json", "x-api-key": apiKey },
-    body: JSON.stringify({ path, user_id: userId }),
-    keepalive: true,
-  }).catch((error) => console.error("[Tracker] failed:", error));
+  const headers: Record<string, string> = { "Content-Type": "application/json", "x-api-key": apiKey };
+  try {
+    const token = userId ? await sessionToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    await send(trackAddress(window.location.origin, apiBaseUrl), {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ path, user_id: userId }),
+      keepalive: true,
+    });
+  } catch (error) {
+    console.error("[Tracker] failed:", error);
+  }
 }

@@ -97,5 +97,15 @@ describe.skipIf(!hasChromium)("the shell in a browser", () => {
     await page.getByRole("heading", { name: "Inbox" }).waitFor();
     expect(await quickBar.getByRole("link", { name: "Inbox" }).getAttribute("aria-current")).toBe("page");
     expect(await quickBar.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBeNull();
+
+    const admin = await makeUser(e2e.t, { admin: true });
+    const viewsOf = async () => {
+      const answer = await e2e.t.api("GET", "admin_stats.php", {
+        token: admin.token,
+        headers: { "x-admin-key": e2e.t.settings.adminAccessKey },
+      });
+      return (answer.json?.latest_page_views ?? []).map((row: any) => `${row.path} ${row.user_id}`);
+    };
+    await expect.poll(viewsOf).toEqual(expect.arrayContaining([`/app ${user.id}`, `/app/inbox ${user.id}`]));
   });
 });

@@ -2,6 +2,7 @@ import net from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { runInstaller } from "../../server/db/installer";
 import { startTestSystem, type TestSystem } from "../../server/test/system";
 import { launchChromium } from "./chromium";
 
@@ -48,6 +49,8 @@ export async function startE2eSystem(): Promise<E2eSystem> {
     PUBLIC_URL: url,
     CLIENT_DIR: inject("clientDir"),
   });
+  // As at a real start: the API store's tables are made before the first visitor.
+  await runInstaller(t.system.apiStore, t.settings);
   const browser = await launchChromium(inject("chromiumPath"));
   const contexts: BrowserContext[] = [];
   return {
