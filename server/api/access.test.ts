@@ -256,6 +256,17 @@ describe.each(storeKinds)("workspace access on %s", (kind) => {
     expect([answer.status, answer.json]).toEqual([401, { error: "Sign-in required" }]);
   });
 
+  it("refuses a session's token as soon as it is signed out", async () => {
+    const leaving = await makeUser(api.t);
+    expect((await api.call(leaving, "GET", "workspaces.php")).status).toBe(200);
+    const out = await api.t.request("POST", "/backend/auth/signout", {
+      headers: { Authorization: `Bearer ${leaving.token}` },
+    });
+    expect(out.status).toBe(200);
+    const after = await api.call(leaving, "GET", "workspaces.php");
+    expect([after.status, after.json]).toEqual([401, { error: "Sign-in required" }]);
+  });
+
   it("lets any signed-in user read settings, without secrets", async () => {
     expect((await api.call(stranger, "GET", "settings.php?key=meta_config")).status).toBe(200);
   });

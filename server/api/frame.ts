@@ -144,7 +144,7 @@ export function endpointRequest(request: FastifyRequest, deps: ApiDependencies):
     membership: deps.membership,
     clock: deps.clock ?? systemClock,
     user: () => {
-      userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization);
+      userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
       return userPromise;
     },
   };

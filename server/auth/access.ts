@@ -16,18 +16,22 @@ export interface SessionUser {
 export interface MembershipSource {
   /** Ids of the workspaces the user belongs to or owns. */
   workspaceIdsOf(userId: string): Promise<string[]>;
+  /** Whether the session behind a token is still open, so a sign-out takes effect at once everywhere. */
+  isSessionActive(userId: string, sessionId: string): Promise<boolean>;
 }
 
-/** Verifies an `Authorization: Bearer <token>` header value; null when absent or invalid. */
+/** Verifies an `Authorization: Bearer <token>` header value; null when absent, invalid or signed out. */
 export async function userFromAuthorization(
   settings: Settings,
   header: string | string[] | undefined,
+  membership: MembershipSource,
 ): Promise<SessionUser | null> {
   const value = Array.isArray(header) ? header[0] : header;
   const match = value ? /^Bearer\s+(\S+)$/i.exec(value.trim()) : null;
   if (!match) return null;
   const claims = await verifyAccessToken(settings.backendJwtSecret, match[1]);
   if (!claims) return null;
+  if (!(await membership.isSessionActive(claims.userId, claims.sessionId))) return null;
   return { id: claims.userId, email: claims.email, isAdmin: isAdministratorEmail(settings, claims.email) };
 }
 

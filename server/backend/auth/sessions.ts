@@ -4,6 +4,7 @@ import type { SessionUser } from "../../auth/access";
 import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from "../../auth/tokens";
 import { isAdministratorEmail } from "../../settings";
 import { type BackendContext, nowText } from "../context";
+import { isSessionActive } from "../membership";
 import type { BackendDatabase } from "../store/schema";
 import { hashToken, newOpaqueToken } from "./secrets";
 
@@ -162,14 +163,7 @@ export async function authenticate(
   if (!match) return null;
   const claims = await verifyAccessToken(context.settings.backendJwtSecret, match[1], context.clock());
   if (!claims) return null;
-  const session = await context.store.db
-    .selectFrom("sessions")
-    .select("id")
-    .where("id", "=", claims.sessionId)
-    .where("user_id", "=", claims.userId)
-    .where("ended_at", "is", null)
-    .executeTakeFirst();
-  if (!session) return null;
+  if (!(await isSessionActive(context.store, claims.userId, claims.sessionId))) return null;
   return {
     id: claims.userId,
     email: claims.email,

@@ -33,7 +33,7 @@ const functions: Record<string, BackendFunction<z.ZodType>> = {
  */
 export async function registerFunctions(app: FastifyInstance, deps: FunctionDependencies) {
   app.post("/functions/:name", async (request) => {
-    const user = await userFromAuthorization(deps.settings, request.headers.authorization);
+    const user = await userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
     if (!user) throw unauthorized("Invalid or missing session");
     const { name } = request.params as { name: string };
     const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;

@@ -61,7 +61,9 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDepen
         preValidation: async (request, reply) => {
           const token = (request.query as Record<string, unknown>).access_token;
           const user =
-            typeof token === "string" ? await userFromAuthorization(deps.settings, `Bearer ${token}`) : null;
+            typeof token === "string"
+              ? await userFromAuthorization(deps.settings, `Bearer ${token}`, deps.membership)
+              : null;
           if (!user || typeof token !== "string") {
             return reply.code(401).send({ error: "Invalid or missing session" });
           }

@@ -51,7 +51,7 @@ export async function registerMediaBucket(app: FastifyInstance, deps: MediaBucke
     bucket.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
     bucket.get(PUBLIC_ROUTE, (request, reply) => serveObject(root, request, reply));
     bucket.post(UPLOAD_ROUTE, async (request, reply) => {
-      const user = await userFromAuthorization(deps.settings, request.headers.authorization);
+      const user = await userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
       if (!user) throw unauthorized("Invalid or missing session");
       const object = checkedObject(wildcard(request));
       const type = declaredType(request.headers["content-type"]);
