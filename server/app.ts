@@ -5,7 +5,7 @@ import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
 import type { Clock } from "./clock";
 import { type ApiStore, createApiStore } from "./db/apiStore";
-import type { Settings } from "./settings";
+import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
 
 /** The running system: the HTTP server and the stores it owns. */
@@ -44,9 +44,13 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const apiStore = createApiStore(settings);
   const backend = await createBackend(settings, { apiDb: apiStore.db });
   const membership: MembershipSource = options.membership ?? backend.membership;
-  await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, apiEndpoints);
-  await backend.register(app);
-  await registerClient(app, settings);
+  const serves = (name: ServiceName) => settings.services.has(name);
+  if (serves("api")) {
+    await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, apiEndpoints);
+  }
+  if (serves("backend")) await backend.register(app);
+  if (serves("client")) await registerClient(app, settings);
+  else app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   return {
     app,
     apiStore,

@@ -16,11 +16,14 @@ async function main() {
   }
   const system = await buildSystem(settings);
   // A fresh start works without a manual installer call.
-  await runInstaller(system.apiStore, settings);
+  if (settings.services.has("api")) await runInstaller(system.apiStore, settings);
   await system.app.listen({ port: settings.port, host: settings.host });
   const address = system.app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  console.log(`Replyra AI listening on http://${settings.host}:${port} (data in ${settings.dataDir})`);
+  const services = [...settings.services].join(", ");
+  console.log(
+    `Replyra AI (${services}) listening on http://${settings.host}:${port} (data in ${settings.dataDir})`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

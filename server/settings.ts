@@ -61,7 +61,13 @@ export interface Settings {
   clientDir: string;
   /** Log level of the server's logger. */
   logLevel: string;
+  /** Which services this process serves; several hosts can each run one. */
+  services: ReadonlySet<ServiceName>;
 }
+
+/** The services one process can serve. */
+export type ServiceName = "api" | "backend" | "client";
+const SERVICE_NAMES: ServiceName[] = ["api", "backend", "client"];
 
 /** Raised when settings are invalid; lists every problem so the operator fixes them at once. */
 export class SettingsError extends Error {
@@ -133,6 +139,11 @@ const envSchema = z.object({
   SMTP_URL: z.string().optional(),
   CLIENT_DIR: z.string().default("./dist/client"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  SERVICES: z
+    .string()
+    .default(SERVICE_NAMES.join(","))
+    .transform((value) => value.split(",").map((name) => name.trim().toLowerCase()))
+    .pipe(z.array(z.enum(SERVICE_NAMES)).min(1)),
 });
 
 const SECRET_NAMES = Object.keys(generators);
@@ -189,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     backendJwtSecret: secrets.BACKEND_JWT_SECRET,
     clientDir: path.resolve(cwd, e.CLIENT_DIR),
     logLevel: e.LOG_LEVEL,
+    services: new Set(e.SERVICES),
   });
 }
 
