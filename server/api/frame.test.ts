@@ -1,6 +1,10 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INSTALLER_TABLES } from "../db/ddl";
 import { runInstaller } from "../db/installer";
-import { storeKinds } from "../test/stores";
+import { tableExists } from "../db/sqlDialect";
+import { type StoreKind, storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
 import { makeUser } from "../test/users";
 import { generateUuid, randomBytesId } from "./ids";
@@ -57,34 +61,81 @@ describe.each(storeKinds)("request frame on %s", (kind) => {
   });
 });
 
-describe("request frame with the database unreachable", () => {
-  it.each(storeKinds)("answers 500 with the driver's message on %s", async (kind) => {
-    const env: Record<string, string> = kind === "mysql" ? { DB_PORT: "1" } : {};
-    const t = await startTestSystem(kind, env);
+/** Every endpoint behind the key gate, with a request it would otherwise act on. */
+const GATED: [method: string, path: string, body?: unknown][] = [
+  ["GET", "install.php"],
+  ["GET", "workspaces.php"],
+  ["POST", "accounts.php", { workspace_id: "w", ig_id: "1" }],
+  ["GET", "contacts.php?workspace_id=w"],
+  ["PUT", "conversations.php?id=c", { status: "closed" }],
+  ["POST", "messages.php", { conversation_id: "c", sender_id: "s", sender_type: "agent", content: "x" }],
+  ["POST", "automations.php", { workspace_id: "w", post_id: "p" }],
+  ["GET", "settings.php"],
+  ["POST", "exchange_token.php", { userAccessToken: "t" }],
+  ["POST", "send_otp.php", { email: "someone@gmail.com" }],
+  ["POST", "verify_otp.php", { email: "someone@gmail.com", otp: "123456" }],
+  ["POST", "track.php", { path: "/app" }],
+  ["POST", "analytics.php", { workspace_id: "w", field: "sent" }],
+  ["GET", "admin_stats.php"],
+];
+
+describe.each(storeKinds)("key gate on a fresh %s store", (kind) => {
+  it("refuses a key differing only in letter case before anything is read or written", async () => {
+    const t = await startTestSystem(kind);
     try {
-      const answer = kind === "sqlite" ? await brokenSqlite() : await t.api("GET", "install.php");
-      expect(answer.status).toBe(500);
-      expect(answer.json.error).toMatch(/^Database connection failed: .+/);
+      const admin = await makeUser(t, { admin: true });
+      const key = t.settings.apiKey.toUpperCase();
+      expect(key).not.toBe(t.settings.apiKey);
+      for (const [method, path, body] of GATED) {
+        const answer = await t.request(method, `/api/${path}`, {
+          headers: { "X-Api-Key": key, Authorization: `Bearer ${admin.token}` },
+          body: body as object | undefined,
+        });
+        expect([path, answer.status, answer.json]).toEqual([
+          path,
+          401,
+          { error: "Unauthorized. Invalid API Key." },
+        ]);
+      }
+      const { db, dialect } = t.system.apiStore;
+      for (const table of [...INSTALLER_TABLES, "signup_otps", "page_views"]) {
+        expect([table, await tableExists(db, dialect, table)]).toEqual([table, false]);
+      }
     } finally {
       await t.close();
     }
   });
 });
 
-async function brokenSqlite() {
-  const { writeFileSync, mkdtempSync } = await import("node:fs");
-  const os = await import("node:os");
-  const path = await import("node:path");
-  const dir = mkdtempSync(path.join(os.tmpdir(), "replyra-broken-"));
-  const blocker = path.join(dir, "blocker");
-  writeFileSync(blocker, "");
-  const t = await startTestSystem("sqlite", { DATA_DIR: path.join(blocker, "data") }).catch(() => null);
-  if (!t) throw new Error("settings refused the data folder");
-  try {
-    return await t.api("GET", "install.php");
-  } finally {
-    await t.system.close();
-  }
+describe.each(storeKinds)("request frame with the database unreachable on %s", (kind) => {
+  let t: TestSystem;
+  let token: string;
+  beforeAll(async () => {
+    t = await unreachableApiStore(kind);
+    token = (await makeUser(t, { admin: true })).token;
+  });
+  afterAll(() => t.close());
+
+  it.each(GATED)("answers %s %s with 500 and the driver's message", async (method, path, body) => {
+    const answer = await t.api(method, path, { body, token });
+    expect(answer.status).toBe(500);
+    expect(answer.json).toEqual({ error: expect.stringMatching(/^Database connection failed: .+/) });
+  });
+
+  it.each(GATED.slice(0, 3))("answers %s %s so also without a session", async (method, path, body) => {
+    expect((await t.api(method, path, { body })).status).toBe(500);
+  });
+});
+
+/**
+ * A system whose API store cannot be reached while its backend (and so every session) works: on
+ * MySQL the API database does not exist, on SQLite its file's place is taken by a folder.
+ */
+async function unreachableApiStore(kind: StoreKind): Promise<TestSystem> {
+  if (kind === "mysql") return startTestSystem(kind, { DB_NAME: "replyra_test_missing_database" });
+  const t = await startTestSystem(kind);
+  mkdirSync(path.join(t.settings.dataDir, "api.sqlite"));
+  return t;
 }
 
 describe("identifiers", () => {
