@@ -13,9 +13,11 @@ const DEFAULT = {
 describe.each(storeKinds)("workspaces.php on %s", (kind) => {
   let api: ApiTest;
   let member: TestUser;
+  let other: TestUser;
   beforeAll(async () => {
     api = await startApiTest(kind);
     member = await makeUser(api.t);
+    other = await makeUser(api.t);
   });
   afterAll(() => api.close());
 
@@ -131,6 +133,19 @@ describe.each(storeKinds)("workspaces.php on %s", (kind) => {
     expect((await api.call(member, "POST", "workspaces.php", copy)).status).toBe(200);
     const listed = await api.call(member, "GET", "workspaces.php");
     expect(listed.json.map((w: { id: string }) => w.id)).toEqual([member.workspaceId]);
+  });
+
+  it.each([
+    ["an id the member does not belong to", () => ({ id: newWorkspaceId(), owner_id: member.id })],
+    ["no id", () => ({ name: "Fresh", owner_id: member.id })],
+    ["another user's backend workspace", () => ({ id: other.workspaceId, owner_id: member.id })],
+  ])("refuses a member's new workspace under %s and stores nothing", async (_case, body) => {
+    const { db } = api.t.system.apiStore;
+    const owned = () => db.selectFrom("workspaces").select("id").where("owner_id", "=", member.id).execute();
+    const before = await owned();
+    const answer = await api.call(member, "POST", "workspaces.php", body());
+    expect([answer.status, answer.json]).toEqual([403, { error: "Access denied" }]);
+    expect(await owned()).toEqual(before);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { forbidden, methodNotAllowed } from "../../errors";
-import { ACCESS_DENIED, reachableWorkspaces, requireWorkspaceAccess } from "../access";
+import { ACCESS_DENIED, reachableWorkspaces, requireWorkspaceAccess, scopeIncludes } from "../access";
 import type { EndpointDefinition, EndpointRequest } from "../frame";
 import { generateUuid } from "../ids";
 import { parseBody, withDbErrors } from "../input";
@@ -44,9 +44,12 @@ async function saveWorkspace(req: EndpointRequest) {
     plan: body.plan ?? "agency",
   };
   const scope = await reachableWorkspaces(req);
-  // SAFETY: a new workspace may only name its creator as owner; an existing one changes only for members.
+  // SAFETY: a new workspace is a copy of one of the caller's own backend workspaces, with the caller as
+  // owner, so nobody can plant a row under another's id first; an existing one changes only for members.
   const isNew = !(await workspaceExists(req.store, values.id));
-  if (isNew && !scope.all && values.owner_id !== scope.user.id) throw forbidden(ACCESS_DENIED);
+  if (isNew && !scope.all && (values.owner_id !== scope.user.id || !scopeIncludes(scope, values.id))) {
+    throw forbidden(ACCESS_DENIED);
+  }
   if (isNew && (await insertWorkspace(req.store, values, req.clock()))) return answerOf(values);
   await requireWorkspaceAccess(req, values.id);
   await updateWorkspace(req.store, values);
