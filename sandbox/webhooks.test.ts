@@ -146,6 +146,30 @@ describe("webhook deliveries", () => {
     expect(received).toHaveLength(0);
   });
 
+  it.each([
+    ["/fan/comment", { mediaId: "17900000000000004", text: "Price?", from: "sunny.days" }],
+    ["/fan/message", { to: "17841400000000004", text: "Open today?" }],
+  ])("answers the operator's %s once the receiver has answered", async (path, input) => {
+    const response = await fetch(`${sb.url}/_sandbox${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(input),
+    });
+    const { delivery } = await response.json();
+    expect(delivery).toMatchObject({ status: "sent", responseStatus: 200, responseBody: "EVENT_RECEIVED" });
+    expect(received).toHaveLength(1);
+  });
+
+  it("answers the operator's held delivery at once, before anything is sent", async () => {
+    const response = await fetch(`${sb.url}/_sandbox/fan/comment`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ mediaId: "17900000000000004", text: "later", hold: true }),
+    });
+    expect((await response.json()).delivery).toMatchObject({ status: "held", responseStatus: null });
+    expect(received).toHaveLength(0);
+  });
+
   it("registers no callback whose handshake does not echo the challenge", async () => {
     const result = await sb.setAppCallback(`${receiverUrl}?x=1`, "wrong-token");
     expect(result).toMatchObject({ ok: false, status: 403 });

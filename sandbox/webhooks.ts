@@ -4,7 +4,8 @@ import type { World } from "./world";
 /** One POST (or planned POST) of a webhook body to a receiver. */
 export interface Delivery {
   id: string;
-  status: "held" | "scheduled" | "sent" | "failed" | "skipped";
+  /** "sending" from the moment the POST leaves until the receiver answered or the call failed. */
+  status: "held" | "scheduled" | "sending" | "sent" | "failed" | "skipped";
   /** Why a delivery was skipped (no callback, page not subscribed) or held. */
   reason: string | null;
   url: string | null;
@@ -197,6 +198,7 @@ export class Deliverer {
     };
     if (delivery.signature !== null) headers["x-hub-signature-256"] = delivery.signature;
     delivery.sentAt = this.world.now();
+    delivery.status = "sending";
     try {
       const response = await fetch(delivery.url ?? "", {
         method: "POST",
