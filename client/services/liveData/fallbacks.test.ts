@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { addWorkspace } from "../../../e2e/support/workspaces";
 import { getBackend } from "../../outside/backend";
 import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
 import { LiveData } from ".";
@@ -41,6 +42,24 @@ describe("workspaces", () => {
     });
     // Now the API service answers first.
     expect((await LiveData.getUserWorkspaces()).map((ws) => ws.id)).toContain(w.user.workspaceId);
+  });
+
+  it("lists from the backend, and copies over, a workspace the API service does not know yet", async () => {
+    expect((await LiveData.getUserWorkspaces()).map((ws) => ws.id)).toEqual([w.user.workspaceId]);
+    await vi.waitFor(async () => expect(await w.api("GET", "workspaces.php")).toHaveLength(1));
+    const added = await addWorkspace(w.t, w.user, {
+      name: "Second",
+      business_type: "Bakery",
+      plan: "growth",
+    });
+
+    expect((await LiveData.getUserWorkspaces()).map((ws) => ws.id)).toEqual([added, w.user.workspaceId]);
+    await vi.waitFor(async () => {
+      const copied = (await w.api("GET", "workspaces.php")).map((ws: { id: string }) => ws.id);
+      expect(copied.sort()).toEqual([added, w.user.workspaceId].sort());
+    });
+    const fromApi = (await LiveData.getUserWorkspaces()).map((ws) => ws.id);
+    expect(fromApi.sort()).toEqual([added, w.user.workspaceId].sort());
   });
 
   it("falls back to the default workspace, made at the moment of the call, when no store answers", async () => {

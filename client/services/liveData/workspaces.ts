@@ -18,26 +18,37 @@ export function defaultWorkspace(): Workspace {
 }
 
 /**
- * The workspaces of the signed-in user: the API service's list, else the backend's (whose newest row is
- * copied to the API service in the background), else the default workspace alone. Never fails.
+ * The workspaces of the signed-in user: the API service's list, else the backend's, else the default
+ * workspace alone. Never fails.
+ *
+ * The backend decides membership, and the API service knows a workspace only once some client has
+ * copied it there; so the backend's list is read as well, and when it names workspaces the API
+ * service lacks, those are copied over in the background and the backend's list is the answer.
  */
 export async function getUserWorkspaces(): Promise<Workspace[]> {
+  let listed: Workspace[] = [];
   try {
-    const listed = await apiRequest<Workspace[]>("workspaces.php");
-    if (Array.isArray(listed) && listed.length > 0) return listed;
+    const answer = await apiRequest<Workspace[]>("workspaces.php");
+    if (Array.isArray(answer)) listed = answer;
   } catch (error) {
     console.warn("[LiveData] Hostinger getUserWorkspaces notice:", error);
   }
+  let hosted: Workspace[] = [];
   try {
-    const hosted = await getBackend().tables.listAll<Workspace>("workspaces");
-    if (hosted.length > 0) {
-      apiRequest("workspaces.php", { method: "POST", body: hosted[0] }).catch(() => {
+    hosted = await getBackend().tables.listAll<Workspace>("workspaces");
+  } catch {
+    // The API service's list, or the default workspace, stands alone.
+  }
+  const known = new Set(listed.map((workspace) => workspace.id));
+  const missing = hosted.filter((workspace) => !known.has(workspace.id));
+  if (missing.length > 0) {
+    for (const workspace of missing) {
+      apiRequest("workspaces.php", { method: "POST", body: workspace }).catch(() => {
         // The copy only helps the API service know the id; the list stands without it.
       });
-      return hosted;
     }
-  } catch {
-    // Falls through to the default workspace.
+    return hosted;
   }
+  if (listed.length > 0) return listed;
   return [defaultWorkspace()];
 }
