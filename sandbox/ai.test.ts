@@ -72,9 +72,20 @@ describe("scripted AI answers", () => {
     expect((await response.json()).error.message).toContain(message);
   });
 
-  it("drops the connection when scripted to", async () => {
-    sb.scriptAi({ provider: "groq", steps: [{ fail: "drop" }] });
-    await expect(groq("llama-3.3-70b-versatile")).rejects.toThrow();
+  it.each([
+    ["gemini", () => gemini("gemini-1.5-flash")],
+    ["groq", () => groq("llama-3.3-70b-versatile")],
+  ] as const)("answers %s's raw, garbage and dropped steps", async (provider, call) => {
+    sb.scriptAi({
+      provider,
+      steps: [{ status: 418, body: { odd: true } }, { fail: "garbage" }, { fail: "drop" }],
+    });
+    const raw = await call();
+    expect([raw.status, await raw.json()]).toEqual([418, { odd: true }]);
+    const garbage = await call();
+    expect(garbage.status).toBe(200);
+    expect(garbage.headers.get("content-type")).toMatch(/^text\/html/);
+    await expect(call()).rejects.toThrow();
   });
 
   it("answers a JSON array of posts when unscripted and the prompt asks for one", async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { SandboxCore } from "../core";
 import { randomText } from "../ids";
 import { defaultAnswer, roughTokens } from "./answers";
-import { type AiStep, stepText } from "./scripts";
+import { answerStep } from "./reply";
+import type { AiStep } from "./scripts";
 
 /** Models the simulated Gemini API serves. */
 export const GEMINI_MODELS = [
@@ -151,20 +152,7 @@ export function registerGemini(app: FastifyInstance, core: SandboxCore): void {
         );
     }
     const step = core.ai.take("gemini", model) ?? { text: defaultAnswer(prompt) };
-    if ("fail" in step) {
-      const answer = failure(step, model);
-      if (!answer) {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      }
-      const [status, body] = answer;
-      if (typeof body === "string") return reply.code(status).type("text/html").send(body);
-      return reply.code(status).send(body);
-    }
-    if ("status" in step) return reply.code(step.status).send(step.body);
-    const text = stepText(step) ?? "";
-    return reply.send({
+    return answerStep(request, reply, step, model, failure, (text) => ({
       candidates: [
         { content: { parts: [{ text }], role: "model" }, finishReason: "STOP", avgLogprobs: -0.21, index: 0 },
       ],
@@ -175,6 +163,6 @@ export function registerGemini(app: FastifyInstance, core: SandboxCore): void {
       },
       modelVersion: model,
       responseId: randomText(22),
-    });
+    }));
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { SandboxCore } from "../core";
 import { randomText } from "../ids";
 import { defaultAnswer, roughTokens } from "./answers";
-import { type AiStep, stepText } from "./scripts";
+import { answerStep } from "./reply";
+import type { AiStep } from "./scripts";
 
 /** Models the simulated Groq API serves. */
 export const GROQ_MODELS = [
@@ -89,24 +90,10 @@ export function registerGroq(app: FastifyInstance, core: SandboxCore): void {
       return reply.code(404).send(notFound(model));
     const prompt = body.messages.map((m) => String(m.content ?? "")).join("\n");
     const step = core.ai.take("groq", model) ?? { text: defaultAnswer(prompt) };
-    if ("fail" in step) {
-      const answer = failure(step, model);
-      if (!answer) {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      }
-      const [status, payload] = answer;
-      if (typeof payload === "string") return reply.code(status).type("text/html").send(payload);
-      return reply.code(status).send(payload);
-    }
-    if ("status" in step) return reply.code(step.status).send(step.body);
-    const text = stepText(step) ?? "";
-    const now = Math.floor(core.world.now() / 1000);
-    return reply.send({
+    return answerStep(request, reply, step, model, failure, (text) => ({
       id: `chatcmpl-${randomText(24)}`,
       object: "chat.completion",
-      created: now,
+      created: Math.floor(core.world.now() / 1000),
       model,
       choices: [
         { index: 0, message: { role: "assistant", content: text }, logprobs: null, finish_reason: "stop" },
@@ -122,6 +109,6 @@ export function registerGroq(app: FastifyInstance, core: SandboxCore): void {
       },
       system_fingerprint: `fp_${randomText(10).toLowerCase()}`,
       x_groq: { id: `req_${randomText(26).toLowerCase()}` },
-    });
+    }));
   });
 }
