@@ -65,6 +65,11 @@ export async function requireWorkspaceAccess(
   return scope;
 }
 
+/** The scope of a listing: the caller's whole scope, or one named workspace after checking it (403). */
+export function listingScope(req: EndpointRequest, workspaceId: string | undefined): Promise<WorkspaceScope> {
+  return workspaceId === undefined ? reachableWorkspaces(req) : requireWorkspaceAccess(req, workspaceId);
+}
+
 /** A query condition keeping only rows whose workspace column lies in the scope. */
 export function inScope(scope: WorkspaceScope, column: string): RawBuilder<SqlBool> {
   if (scope.all) return sql<SqlBool>`1 = 1`;

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { dateTimeMember, flagMember, jsonTextMember, textMember } from "../input";
-import type { ChangeableMembers } from "../services/partialUpdate";
+import type { ChangeableMembers } from "../services/workspaceRows";
 
 /** Body of a contact save; the members the table requires are left for the database to refuse. */
 export const ContactBody = z.object({

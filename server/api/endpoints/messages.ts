@@ -1,7 +1,6 @@
 import { localDateTime } from "../../clock";
-import { badRequest, forbidden, methodNotAllowed, notFound } from "../../errors";
+import { badRequest, forbidden, notFound } from "../../errors";
 import { ACCESS_DENIED, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
-import type { EndpointDefinition, EndpointRequest } from "../frame";
 import { parseBody, withDbErrors } from "../input";
 import { messageRecord } from "../records";
 import {
@@ -12,21 +11,12 @@ import {
   listMessages,
 } from "../services/messages";
 import { MessageBody } from "./messages.schema";
+import { signedInEndpoint } from "./signedInEndpoint";
 
 const SQL_ERROR = "SQL Error: ";
 
 /** `messages.php`: a conversation's messages, the hourly count of agent messages, and storing a message. */
-export const messagesEndpoint: EndpointDefinition = {
-  path: "messages.php",
-  async handle(req) {
-    const handler = handlers[req.method];
-    if (!handler) throw methodNotAllowed();
-    await reachableWorkspaces(req);
-    return handler(req);
-  },
-};
-
-const handlers: Record<string, (req: EndpointRequest) => Promise<{ body: unknown }>> = {
+export const messagesEndpoint = signedInEndpoint("messages.php", {
   async GET(req) {
     const { workspace_id: workspaceId, action, conversation_id: conversationId } = req.query;
     if (workspaceId !== undefined && action === "count_hourly_agent") {
@@ -74,4 +64,4 @@ const handlers: Record<string, (req: EndpointRequest) => Promise<{ body: unknown
       return { body: messageRecord(saved) };
     });
   },
-};
+});
