@@ -157,21 +157,7 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
   it("stops a delivery at its first failing entry, keeps what came before and still answers 200", async () => {
     const corner = await makeAccount(h.store);
     await makeRule(h.store, corner.workspace_id);
-    const bloom = await makeAccount(h.store, {
-      ig_id: BLOOM.igId,
-      page_id: BLOOM.pageId,
-      page_access_token: BLOOM.token,
-    });
-    const broken = await makeRule(h.store, bloom.workspace_id, {
-      schedule_mode: "date_range",
-      active_end_date: "2030-01-01 00:00:00",
-    });
-    await storeUnreadableStartDate(broken.id);
-    const lines: string[] = [];
-    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => {
-      lines.push(String(chunk));
-      return true;
-    });
+    const lines = await connectBloomWithBrokenRule();
     const first = await h.sandbox.fanComment(
       { mediaId: CORNER.mediaId, text: "one", from: "sunny.days" },
       { hold: true },
@@ -192,17 +178,7 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
   });
 
   it("handles an entry's changes before its messages", async () => {
-    const bloom = await makeAccount(h.store, {
-      ig_id: BLOOM.igId,
-      page_id: BLOOM.pageId,
-      page_access_token: BLOOM.token,
-    });
-    const broken = await makeRule(h.store, bloom.workspace_id, {
-      schedule_mode: "date_range",
-      active_end_date: "2030-01-01",
-    });
-    await storeUnreadableStartDate(broken.id);
-    vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    await connectBloomWithBrokenRule();
     const comment = await h.sandbox.fanComment({ mediaId: BLOOM.mediaId, text: "hi" }, { hold: true });
     const message = await h.sandbox.fanMessage(
       { to: BLOOM.igId, text: "hello", from: "mike_lifts" },
@@ -231,6 +207,29 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  /**
+   * Connects Bloom Bakery with a default rule whose stored start date cannot be read, so any comment
+   * on it fails the delivery; answers the lines written to the error log from then on.
+   */
+  async function connectBloomWithBrokenRule(): Promise<string[]> {
+    const bloom = await makeAccount(h.store, {
+      ig_id: BLOOM.igId,
+      page_id: BLOOM.pageId,
+      page_access_token: BLOOM.token,
+    });
+    const broken = await makeRule(h.store, bloom.workspace_id, {
+      schedule_mode: "date_range",
+      active_end_date: "2030-01-01 00:00:00",
+    });
+    await storeUnreadableStartDate(broken.id);
+    const lines: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    return lines;
+  }
 
   async function storeUnreadableStartDate(ruleId: string) {
     // MySQL keeps a zero date only outside strict mode; SQLite keeps any text.
