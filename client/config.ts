@@ -1,6 +1,6 @@
 /**
  * The deployment's client settings, served by the server as `/runtime-config.js` before the client
- * loads, so one build serves every deployment.
+ * loads, so one build serves every deployment. The server builds them against this shape.
  */
 export interface ClientConfig {
   apiBaseUrl: string;
@@ -19,6 +19,10 @@ export interface ClientConfig {
   groqApiBase: string;
   stockImages: string[];
   calendarPlaceholder: string;
+  /** Where the privacy policy sends questions and deletion requests. */
+  supportEmail: string;
+  /** Who runs the service, as the privacy policy names it. */
+  operatorName: string;
 }
 
 declare global {
@@ -44,6 +48,8 @@ const fallback: ClientConfig = {
   groqApiBase: "https://api.groq.com",
   stockImages: [],
   calendarPlaceholder: "",
+  supportEmail: "",
+  operatorName: "Replyra AI Support Team",
 };
 
 let override: Partial<ClientConfig> | null = null;

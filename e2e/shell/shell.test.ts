@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeUser } from "../../server/test/users";
+import { mailAddressOf } from "../../server/web/runtimeConfig";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { signIn } from "../support/signIn";
 
@@ -31,6 +32,17 @@ describe.skipIf(!hasChromium)("the shell in a browser", () => {
     await page.getByRole("heading", { name: "Privacy Policy", level: 1 }).waitFor();
     const headings = await page.getByRole("heading", { level: 2 }).allTextContents();
     expect(headings).toEqual(PRIVACY_HEADINGS);
+    const contact = async () => {
+      const email = mailAddressOf(e2e.t.settings.otpMailFrom);
+      expect(await page.getByRole("link", { name: email }).getAttribute("href")).toBe(`mailto:${email}`);
+      const websites = page.getByRole("link", { name: e2e.url, exact: true });
+      expect(await websites.evaluateAll((links) => links.map((link) => link.getAttribute("href")))).toEqual([
+        e2e.url,
+        e2e.url,
+      ]);
+      await page.getByText("Support team: Replyra AI Support Team").waitFor();
+    };
+    await contact();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain(`connect-src 'self' ${e2e.url}`);
     expect(policy).toContain(`frame-src ${e2e.sandbox.url}`);
@@ -51,6 +63,7 @@ describe.skipIf(!hasChromium)("the shell in a browser", () => {
     expect(await page.title()).toBe("Privacy Policy - Replyra AI");
     await page.getByText("✓ Publicly Accessible Official Policy (No Login Required)").waitFor();
     expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(PRIVACY_HEADINGS);
+    await contact();
     expect(violations).toEqual([]);
   });
 

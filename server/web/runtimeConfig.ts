@@ -1,33 +1,22 @@
+import type { ClientConfig } from "../../client/config";
 import type { Settings } from "../settings";
 
-/**
- * The client's settings, served at run time so one build serves every deployment. Holds no secret but
- * the API key, which the client must present anyway.
- */
-export interface ClientRuntimeConfig {
-  apiBaseUrl: string;
-  apiKey: string;
-  backendUrl: string;
-  backendAnonKey: string;
-  adminEmail: string;
-  businessDomain: string;
-  webAppUrl: string;
-  secondDomain: string;
-  metaAppIdExample: string;
-  graphApi: string;
-  fbSdkUrl: string;
-  fbDialogBase: string;
-  geminiApiBase: string;
-  groqApiBase: string;
-  stockImages: string[];
-  calendarPlaceholder: string;
+/** Who runs the service, as the privacy policy names it. */
+export const OPERATOR_NAME = "Replyra AI Support Team";
+
+/** The bare address of a mail sender setting, which may be written as `Name <address>`. */
+export function mailAddressOf(sender: string): string {
+  return (sender.match(/<([^>]+)>/)?.[1] ?? sender).trim();
 }
 
 /** Path of the runtime settings script the page shell loads before the client. */
 export const RUNTIME_CONFIG_PATH = "/runtime-config.js";
 
-/** The client settings of this deployment. */
-export function clientRuntimeConfig(settings: Settings): ClientRuntimeConfig {
+/**
+ * The client settings of this deployment. Holds no secret but the API key, which the client must
+ * present anyway.
+ */
+export function clientRuntimeConfig(settings: Settings): ClientConfig {
   return {
     apiBaseUrl: `${settings.publicUrl}/api/`,
     apiKey: settings.apiKey,
@@ -50,6 +39,9 @@ export function clientRuntimeConfig(settings: Settings): ClientRuntimeConfig {
       `${settings.publicUrl}/stock/post-3.svg`,
     ],
     calendarPlaceholder: `${settings.publicUrl}/stock/post-1.svg`,
+    // NOTE: no settings of their own yet; the privacy contact is the address the deployment mails from.
+    supportEmail: mailAddressOf(settings.otpMailFrom),
+    operatorName: OPERATOR_NAME,
   };
 }
 

@@ -2,11 +2,11 @@ import { ArrowLeft } from "lucide-react";
 import { Link } from "react-router-dom";
 import { PrivacySections } from "./components/PrivacySections";
 import "./legal.css";
-import { legalContacts, OPERATOR_NAME, PACKAGE_ID, PRODUCT_NAME } from "./legalFacts";
+import { legalContacts, PACKAGE_ID, PRODUCT_NAME } from "./legalFacts";
 
 /** The privacy policy, public at "/privacy" and inside the app at "/app/privacy". */
 export function PrivacyScreen() {
-  const { website, privacyEmail } = legalContacts();
+  const { operator, website, privacyEmail } = legalContacts();
   return (
     <div className="legal-page legal-page--dark">
       <article className="legal-card legal-card--dark">
@@ -24,7 +24,7 @@ export function PrivacyScreen() {
           <strong>No Public Login Required:</strong> this policy is public. Users, visitors and app store
           reviewers can read it without signing in.
         </p>
-        <PrivacySections operator={OPERATOR_NAME} website={website} privacyEmail={privacyEmail} />
+        <PrivacySections operator={operator} website={website} privacyEmail={privacyEmail} />
       </article>
     </div>
   );
