@@ -24,14 +24,23 @@ export function createPreparedPool(access: MysqlAccess, options: { connectionLim
     connectionLimit: options.connectionLimit ?? 20,
     maxPreparedStatements: 500,
   });
-  pool.on("connection", (connection) => {
-    connection.query("SET time_zone = ?", [utcOffsetText()]);
-  });
+  // NOTE: the offset is checked at every checkout, not only when a connection opens, so a pooled
+  // connection follows the process's zone across a daylight-saving change.
+  const sessionOffsets = new WeakMap<PoolConnection, string>();
   return {
     getConnection(callback: (error: unknown, connection?: unknown) => void) {
       pool.getConnection((error, connection) => {
         if (error) return callback(error);
-        callback(null, preparedConnection(connection));
+        const offset = utcOffsetText();
+        if (sessionOffsets.get(connection) === offset) return callback(null, preparedConnection(connection));
+        connection.query("SET time_zone = ?", [offset], (setError) => {
+          if (setError) {
+            connection.release();
+            return callback(setError);
+          }
+          sessionOffsets.set(connection, offset);
+          callback(null, preparedConnection(connection));
+        });
       });
     },
     end(callback: (error: unknown) => void) {
