@@ -64,13 +64,19 @@ describe.each(storeKinds)("installer on %s", (kind) => {
     ]);
   });
 
-  it("leaves a workspaces table made by the lazy path with all six columns", async () => {
-    await prepareWorkspacesTable(t.system.apiStore);
-    await prepareWorkspacesTable(t.system.apiStore);
+  it("leaves a workspaces table made by the workspace endpoint with all six columns", async () => {
+    const admin = await makeUser(t, { admin: true });
+    for (let i = 0; i < 2; i++) {
+      expect((await t.api("GET", "workspaces.php", { token: admin.token })).status).toBe(200);
+    }
     const six = ["id", "name", "owner_id", "created_at", "business_type", "plan"];
     expect(await columnsOf(t, "workspaces")).toEqual(six);
+    const { db, dialect } = t.system.apiStore;
+    expect(await tableExists(db, dialect, "instagram_accounts")).toBe(false);
+    const before = await db.selectFrom("workspaces").selectAll().execute();
     await install("GET");
     expect(await columnsOf(t, "workspaces")).toEqual(six);
+    expect(await db.selectFrom("workspaces").selectAll().execute()).toEqual(before);
   });
 
   it("lets the lazy path complete an installer-made workspaces table", async () => {
