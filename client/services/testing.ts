@@ -68,3 +68,23 @@ export async function startClientWorld(options: { graphApi?: string } = {}): Pro
     },
   };
 }
+
+/** Instagram id of the sandbox's Corner Coffee business account. */
+export const CORNER_COFFEE_IG = "17841400000000004";
+
+/** The sandbox's Corner Coffee account as a record to save in the workspace, with any fields changed. */
+export function cornerCoffeeAccount(workspaceId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    workspace_id: workspaceId,
+    ig_id: CORNER_COFFEE_IG,
+    username: "cornercoffee",
+    display_name: "Corner Coffee",
+    profile_pic_url: null,
+    followers: 2204,
+    page_id: "110000000000004",
+    page_name: "Corner Coffee",
+    page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
+    status: "connected",
+    ...overrides,
+  };
+}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addWorkspace } from "../../../e2e/support/workspaces";
 import { getBackend } from "../../outside/backend";
-import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
+import { type ClientWorld, cornerCoffeeAccount, startClientWorld, UNREACHABLE } from "../testing";
 import { LiveData } from ".";
 import { accountFromApiRow } from "./accounts";
 import { DEFAULT_WORKSPACE_ID } from "./workspaces";
@@ -18,19 +18,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const account = (overrides: Record<string, unknown> = {}) => ({
-  workspace_id: w.user.workspaceId,
-  ig_id: "17841400000000004",
-  username: "cornercoffee",
-  display_name: "Corner Coffee",
-  profile_pic_url: null,
-  followers: 2204,
-  page_id: "110000000000004",
-  page_name: "Corner Coffee",
-  page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
-  status: "connected",
-  ...overrides,
-});
+const account = (overrides: Record<string, unknown> = {}) =>
+  cornerCoffeeAccount(w.user.workspaceId, overrides);
 
 describe("workspaces", () => {
   it("comes from the backend when the API service lists none of the user's, and is copied over", async () => {

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TEST_PASSWORD } from "../../../server/test/users";
 import { type BroadcastMessage, createBackendClient } from "../../outside/backend";
 import { memoryStorage, NodeWebSocket } from "../../outside/testing";
-import { type ClientWorld, startClientWorld } from "../testing";
+import { type ClientWorld, CORNER_COFFEE_IG, cornerCoffeeAccount, startClientWorld } from "../testing";
 import { LiveData } from ".";
 
-const CORNER_COFFEE_IG = "17841400000000004";
 const FAN_WHO_WROTE = "990000000000003";
 const FAN_WHO_DID_NOT = "990000000000002";
 
@@ -14,18 +13,7 @@ let accountId: string;
 
 beforeAll(async () => {
   w = await startClientWorld();
-  const stored = await LiveData.saveIGAccount({
-    workspace_id: w.user.workspaceId,
-    ig_id: CORNER_COFFEE_IG,
-    username: "cornercoffee",
-    display_name: "Corner Coffee",
-    profile_pic_url: null,
-    followers: 2204,
-    page_id: "110000000000004",
-    page_name: "Corner Coffee",
-    page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
-    status: "connected",
-  });
+  const stored = await LiveData.saveIGAccount(cornerCoffeeAccount(w.user.workspaceId));
   accountId = stored.id as string;
   await w.sb.fanMessage({ to: CORNER_COFFEE_IG, from: FAN_WHO_WROTE, text: "Are you open today?" });
 });

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { getBackend } from "../../outside/backend";
-import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
+import {
+  type ClientWorld,
+  CORNER_COFFEE_IG,
+  cornerCoffeeAccount,
+  startClientWorld,
+  UNREACHABLE,
+} from "../testing";
 import { LiveData } from ".";
 
-const CORNER_COFFEE_IG = "17841400000000004";
 const FAN = "990000000000003";
 
 let w: ClientWorld;
@@ -15,18 +20,7 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 it("delivers through the Graph API directly, with the backend's page token, when the function fails", async () => {
-  await LiveData.saveIGAccount({
-    workspace_id: w.user.workspaceId,
-    ig_id: CORNER_COFFEE_IG,
-    username: "cornercoffee",
-    display_name: "Corner Coffee",
-    profile_pic_url: null,
-    followers: 2204,
-    page_id: "110000000000004",
-    page_name: "Corner Coffee",
-    page_access_token: "EAASandboxPageCornerCoffee0000000000000001",
-    status: "connected",
-  });
+  await LiveData.saveIGAccount(cornerCoffeeAccount(w.user.workspaceId));
   const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
   await w.sb.fanMessage({ to: CORNER_COFFEE_IG, from: FAN, text: "Hello?" });
   const contact = await w.api("POST", "contacts.php", {
