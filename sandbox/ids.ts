@@ -15,9 +15,13 @@ export function makeToken(): string {
   return `EAAS${randomText(60)}`;
 }
 
-/** Hands out Meta-looking decimal ids per kind, counting up from a start that fixture ids never reach. */
+/**
+ * Hands out Meta-looking decimal ids, counting up from the moment the maker was made (in ms), which
+ * fixture ids never reach. NOTE: a receiver keeps the ids it saw across sandbox restarts (the demo's
+ * data folder, its redelivery claims), so a later sandbox must never hand out an id an earlier one did.
+ */
 export class IdMaker {
-  private counter = 500000;
+  private counter = Date.now();
 
   /** A new decimal id: prefix followed by a counter, padded to the given width. */
   next(prefix: string, width = 17): string {
