@@ -6,17 +6,13 @@
  * `replyra_bench_*`, dropped afterwards). Every level is bounded in count and in time.
  * BENCH_CPU_PROF=<folder> writes a CPU profile of the server process there.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
-import mysql from "mysql2/promise";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 import { generateUuid } from "../server/api/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { loadSettings } from "../server/settings";
+import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";
 
 const LEVELS = [
   { senders: 1, maxDeliveries: 400 },
@@ -28,97 +24,6 @@ const WARM_UP = 40;
 const CORNER = { igId: "17841400000000004", pageId: "110000000000004", mediaId: "17900000000000004" };
 const CORNER_TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
 const FAN_POOL = 500;
-
-interface Target {
-  kind: "sqlite" | "mysql";
-  env: Record<string, string>;
-  cleanup(): Promise<void>;
-}
-
-function mysqlAccess() {
-  return {
-    host: process.env.DB_HOST as string,
-    port: Number(process.env.DB_PORT ?? 3306),
-    user: process.env.DB_USER ?? "replyra",
-    password: process.env.DB_PASS ?? "",
-  };
-}
-
-async function makeTarget(kind: Target["kind"], sandbox: Sandbox): Promise<Target> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-"));
-  const env: Record<string, string> = {
-    DATA_DIR: dataDir,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    API_KEY: "bench_api_key_0123456789abcdefghijk",
-    META_APP_ID: sandbox.app.id,
-    META_APP_SECRET: sandbox.app.secret,
-    VERIFY_TOKEN: "bench_verify_token_12",
-    ADMIN_ACCESS_KEY: "BenchAdminKey123",
-    BACKEND_JWT_SECRET: "bench-backend-jwt-secret-of-enough-length",
-    GRAPH_API: sandbox.graphApi,
-    LOG_LEVEL: "warn",
-    CLIENT_DIR: path.join(dataDir, "no-client"),
-    DB_HOST: "",
-  };
-  const databases: string[] = [];
-  if (kind === "mysql") {
-    const name = `replyra_bench_${randomBytes(5).toString("hex")}`;
-    databases.push(name, `${name}_backend`);
-    const connection = await mysql.createConnection(mysqlAccess());
-    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
-    await connection.end();
-    const access = mysqlAccess();
-    Object.assign(env, {
-      DB_HOST: access.host,
-      DB_PORT: String(access.port),
-      DB_USER: access.user,
-      DB_PASS: access.password,
-      DB_NAME: databases[0],
-      BACKEND_DB_NAME: databases[1],
-    });
-  }
-  return {
-    kind,
-    env,
-    async cleanup() {
-      if (databases.length) {
-        const connection = await mysql.createConnection(mysqlAccess());
-        for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
-        await connection.end();
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Starts `server/main.ts` as a child process and resolves with its address once it listens. */
-function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string; errors: string[] }> {
-  const profile = process.env.BENCH_CPU_PROF
-    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-    : [];
-  const child = spawn(process.execPath, [...profile, "--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const errors: string[] = [];
-  child.stderr?.on("data", (chunk: Buffer) => {
-    for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) errors.push(line);
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors.join("\n")}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const match = /listening on (http:\/\/\S+)/.exec(chunk.toString("utf8"));
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], errors });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${errors.join("\n")}`)));
-  });
-}
 
 async function seed(env: Record<string, string>) {
   const settings = loadSettings({ ...process.env, ...env } as NodeJS.ProcessEnv);
@@ -220,15 +125,16 @@ async function runLevel(
   };
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function benchTarget(kind: Target["kind"], sandbox: Sandbox) {
+async function benchTarget(kind: StoreKind, sandbox: Sandbox) {
   sandbox.reset();
-  const target = await makeTarget(kind, sandbox);
-  const server = await startServer(target.env);
+  const target = await makeBenchTarget(kind, "replyra-bench-", {
+    META_APP_ID: sandbox.app.id,
+    META_APP_SECRET: sandbox.app.secret,
+    VERIFY_TOKEN: "bench_verify_token_12",
+    ADMIN_ACCESS_KEY: "BenchAdminKey123",
+    GRAPH_API: sandbox.graphApi,
+  });
+  const server = await startBenchServer(target.env);
   try {
     const registered = await sandbox.setAppCallback(`${server.url}/api/webhook.php`, target.env.VERIFY_TOKEN);
     if (!registered.ok) throw new Error(`handshake failed: ${registered.status} ${registered.body}`);
@@ -259,8 +165,7 @@ async function benchTarget(kind: Target["kind"], sandbox: Sandbox) {
     const engineErrors = server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
     if (engineErrors.length) console.log(`engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
   } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
+    await server.stop();
     await target.cleanup();
   }
 }
@@ -268,7 +173,7 @@ async function benchTarget(kind: Target["kind"], sandbox: Sandbox) {
 async function main() {
   const sandbox = await startSandbox({ port: 0 });
   try {
-    const kinds: Target["kind"][] = process.env.DB_HOST ? ["sqlite", "mysql"] : ["sqlite"];
+    const kinds = benchStoreKinds();
     console.log(
       `webhook bench on ${os.cpus().length} cores, Node ${process.version}; stores: ${kinds.join(", ")}`,
     );

@@ -1,0 +1,134 @@
+/** What the benchmark scripts share: a throw-away store per run and the server as its own process. */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import mysql from "mysql2/promise";
+
+/** The stores a benchmark measures. */
+export type StoreKind = "sqlite" | "mysql";
+
+/** SQLite always; MySQL too when DB_HOST is set. */
+export function benchStoreKinds(): StoreKind[] {
+  return process.env.DB_HOST ? ["sqlite", "mysql"] : ["sqlite"];
+}
+
+function mysqlAccess() {
+  return {
+    host: process.env.DB_HOST as string,
+    port: Number(process.env.DB_PORT ?? 3306),
+    user: process.env.DB_USER ?? "replyra",
+    password: process.env.DB_PASS ?? "",
+  };
+}
+
+/** A server environment on a fresh data folder (and fresh `replyra_bench_*` databases for MySQL). */
+export interface BenchTarget {
+  kind: StoreKind;
+  env: Record<string, string>;
+  /** Drops the databases and the data folder. */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * Makes a target for `kind`: `env` holds the settings every run needs (data folder, loopback on a free
+ * port, fixed keys, quiet logs, no client) merged with `extraEnv`, plus the MySQL access when asked.
+ */
+export async function makeBenchTarget(
+  kind: StoreKind,
+  prefix: string,
+  extraEnv: Record<string, string> = {},
+): Promise<BenchTarget> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    API_KEY: "bench_api_key_0123456789abcdefghijk",
+    BACKEND_JWT_SECRET: "bench-backend-jwt-secret-of-enough-length",
+    LOG_LEVEL: "warn",
+    CLIENT_DIR: path.join(dataDir, "no-client"),
+    DB_HOST: "",
+    ...extraEnv,
+  };
+  const databases: string[] = [];
+  if (kind === "mysql") {
+    const name = `replyra_bench_${randomBytes(5).toString("hex")}`;
+    databases.push(name, `${name}_backend`);
+    const access = mysqlAccess();
+    const connection = await mysql.createConnection(access);
+    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
+    await connection.end();
+    Object.assign(env, {
+      DB_HOST: access.host,
+      DB_PORT: String(access.port),
+      DB_USER: access.user,
+      DB_PASS: access.password,
+      DB_NAME: databases[0],
+      BACKEND_DB_NAME: databases[1],
+    });
+  }
+  return {
+    kind,
+    env,
+    async cleanup() {
+      if (databases.length) {
+        const connection = await mysql.createConnection(mysqlAccess());
+        for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
+        await connection.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server started as a child process, with the lines it wrote to stderr. */
+export interface BenchServer {
+  child: ChildProcess;
+  url: string;
+  errors: string[];
+  /** Sends SIGTERM and waits for the process to end. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/main.ts` as a child process and resolves once it listens. BENCH_CPU_PROF=<folder>
+ * writes a CPU profile of it there.
+ */
+export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
+  const profile = process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const errors: string[] = [];
+  child.stderr?.on("data", (chunk: Buffer) => {
+    for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) errors.push(line);
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors.join("\n")}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      const match = /listening on (http:\/\/\S+)/.exec(chunk.toString("utf8"));
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], errors, stop });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${errors.join("\n")}`)));
+  });
+}
+
+/** The p-th percentile (nearest rank) of ascending numbers; NaN for none. */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
