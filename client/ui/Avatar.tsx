@@ -5,20 +5,23 @@ export function initialsOf(name: string | null | undefined): string {
   return words.map((word) => word[0]).join("");
 }
 
-/** A round badge with a name's initials in white on the given colour. */
+/** A round badge with a name's initials (or the given letters) in white on the given colour. */
 export function Avatar({
   name,
   color,
   size = 36,
   label,
+  letters,
 }: {
-  name: string | null | undefined;
+  name?: string | null;
   color: string;
   size?: number;
   /** Text for assistive technology; the avatar is decorative without it. */
   label?: string;
+  /** Shown instead of the name's initials. */
+  letters?: string;
 }) {
-  const initials = initialsOf(name);
+  const initials = letters ?? initialsOf(name);
   // NOTE: long names give three or more initials; they shrink to stay inside the circle.
   const scale = initials.length > 2 ? 0.9 / initials.length : 0.38;
   const style = { width: size, height: size, background: color, fontSize: Math.round(size * scale) };

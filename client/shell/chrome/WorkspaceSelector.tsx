@@ -1,18 +1,11 @@
 import { Check, ChevronsUpDown } from "lucide-react";
 import { useId, useState } from "react";
+import { Avatar } from "../../ui";
 import { useWorkspace } from "../contexts";
 import { currentWorkspaceOf, workspaceBadge } from "./workspaceLook";
 
 function Badge({ letter, color, size }: { letter: string; color: string; size: number }) {
-  return (
-    <span
-      className="shell-ws-badge"
-      style={{ background: color, width: size, height: size }}
-      aria-hidden="true"
-    >
-      {letter}
-    </span>
-  );
+  return <Avatar letters={letter} color={color} size={size} />;
 }
 
 /** The current workspace with its plan; unfolds the list of the user's workspaces to switch. */
