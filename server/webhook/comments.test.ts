@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { AVATAR_COLORS } from "./context";
 import {
@@ -9,20 +9,14 @@ import {
   makeRule,
   type RuleOverrides,
   rowsOf,
-  startWebhookHarness,
   TEST_DAY,
-  type WebhookHarness,
+  useWebhookHarness,
 } from "./testHarness";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe.each(storeKinds)("comment automation on %s", (kind) => {
-  let h: WebhookHarness;
-  beforeAll(async () => {
-    h = await startWebhookHarness(kind);
-  });
-  afterAll(() => h.close());
-  beforeEach(() => h.reset());
+  const h = useWebhookHarness(kind);
 
   const replies = () => h.sandbox.requests({ service: "graph", method: "POST", path: /\/replies$/ });
   const privateReplies = () => h.sandbox.requests({ service: "graph", method: "POST", path: "/me/messages" });

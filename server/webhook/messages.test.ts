@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
-import {
-  BLOOM,
-  CORNER,
-  localAt,
-  makeAccount,
-  makeRule,
-  rowsOf,
-  startWebhookHarness,
-  type WebhookHarness,
-} from "./testHarness";
+import { BLOOM, CORNER, localAt, makeAccount, makeRule, rowsOf, useWebhookHarness } from "./testHarness";
 
 describe.each(storeKinds)("direct messages on %s", (kind) => {
-  let h: WebhookHarness;
-  beforeAll(async () => {
-    h = await startWebhookHarness(kind);
-  });
-  afterAll(() => h.close());
-  beforeEach(() => h.reset());
+  const h = useWebhookHarness(kind);
 
   const dm = (text: string | undefined, from: string | { id?: string; username?: string } = "sunny.days") =>
     h.sandbox.fanMessage({ to: CORNER.igId, text, from });

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { type Insertable, type Selectable, sql } from "kysely";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { defaultFixture, type Sandbox, startSandbox } from "../../sandbox/server";
 import type { Fixture } from "../../sandbox/types";
 import { generateUuid } from "../api/ids";
@@ -176,6 +177,20 @@ export async function startWebhookHarness(kind: StoreKind): Promise<WebhookHarne
       await system.close();
     },
   };
+  return harness;
+}
+
+/**
+ * The harness of one suite: started before its tests, reset before each, closed after them all. The
+ * object is filled in once started, so tests read it only inside their own bodies.
+ */
+export function useWebhookHarness(kind: StoreKind): WebhookHarness {
+  const harness = {} as WebhookHarness;
+  beforeAll(async () => {
+    Object.assign(harness, await startWebhookHarness(kind));
+  });
+  afterAll(() => harness.close());
+  beforeEach(() => harness.reset());
   return harness;
 }
 

@@ -2,28 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { signBody } from "../../sandbox/webhooks";
 import { storeKinds } from "../test/stores";
 import { startTestSystem } from "../test/system";
-import {
-  BLOOM,
-  CORNER,
-  localAt,
-  makeAccount,
-  makeRule,
-  rowsOf,
-  startWebhookHarness,
-  type WebhookHarness,
-} from "./testHarness";
+import { BLOOM, CORNER, localAt, makeAccount, makeRule, rowsOf, useWebhookHarness } from "./testHarness";
 
 describe.each(storeKinds)("webhook intake on %s", (kind) => {
-  let h: WebhookHarness;
-  beforeAll(async () => {
-    h = await startWebhookHarness(kind);
-  });
-  afterAll(() => h.close());
-  beforeEach(() => h.reset());
+  const h = useWebhookHarness(kind);
   afterEach(() => vi.restoreAllMocks());
 
   const get = (query: string) => h.system.request("GET", `/api/webhook.php?${query}`);
