@@ -106,10 +106,7 @@ export function fanComment(world: World, input: FanCommentInput): FanAction<Comm
     throw new Error(`No comment ${input.parentId} on this post`);
   const fan = resolveFan(world, input.from);
   const comment: Comment = {
-    id:
-      media.surface === "instagram"
-        ? world.ids.next("178")
-        : `${media.id.split("_")[1]}_${world.ids.next("", 16)}`,
+    id: world.newCommentId(media),
     mediaId: media.id,
     parentId: parent ? (parent.parentId ?? parent.id) : null,
     fromId: fan.id,

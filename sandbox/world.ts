@@ -279,6 +279,13 @@ export class World {
     );
   }
 
+  /** A new comment id in the post's style: Instagram's plain number, a Page post's "<post>_<number>". */
+  newCommentId(media: Media): string {
+    return media.surface === "instagram"
+      ? this.ids.next("178")
+      : `${media.id.split("_")[1] ?? media.id}_${this.ids.next("", 16)}`;
+  }
+
   /** Live posts of an account or page, newest first. */
   mediaOf(ownerId: string): Media[] {
     return [...this.media.values()]

@@ -78,10 +78,7 @@ function addComment(
   );
   const account = world.igAccounts.get(media.ownerId);
   const comment: Comment = {
-    id:
-      media.surface === "instagram"
-        ? world.ids.next("178")
-        : `${media.id.split("_")[1] ?? media.id}_${world.ids.next("", 16)}`,
+    id: world.newCommentId(media),
     mediaId,
     parentId,
     fromId: media.ownerId,
