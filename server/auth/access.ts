@@ -20,19 +20,33 @@ export interface MembershipSource {
   isSessionActive(userId: string, sessionId: string): Promise<boolean>;
 }
 
-/** Verifies an `Authorization: Bearer <token>` header value; null when absent, invalid or signed out. */
+/** A signed-in caller with the session its token belongs to. */
+export interface SessionCaller extends SessionUser {
+  sessionId: string;
+}
+
+/**
+ * Verifies an `Authorization: Bearer <token>` header value at `now`; null when absent, invalid,
+ * expired or signed out.
+ */
 export async function userFromAuthorization(
   settings: Settings,
   header: string | string[] | undefined,
   membership: MembershipSource,
-): Promise<SessionUser | null> {
+  now = new Date(),
+): Promise<SessionCaller | null> {
   const value = Array.isArray(header) ? header[0] : header;
   const match = value ? /^Bearer\s+(\S+)$/i.exec(value.trim()) : null;
   if (!match) return null;
-  const claims = await verifyAccessToken(settings.backendJwtSecret, match[1]);
+  const claims = await verifyAccessToken(settings.backendJwtSecret, match[1], now);
   if (!claims) return null;
   if (!(await membership.isSessionActive(claims.userId, claims.sessionId))) return null;
-  return { id: claims.userId, email: claims.email, isAdmin: isAdministratorEmail(settings, claims.email) };
+  return {
+    id: claims.userId,
+    email: claims.email,
+    isAdmin: isAdministratorEmail(settings, claims.email),
+    sessionId: claims.sessionId,
+  };
 }
 
 /** Whether the user may reach the workspace: the administrator always, others by membership. */

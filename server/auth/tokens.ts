@@ -2,7 +2,7 @@ import { jwtVerify, SignJWT } from "jose";
 
 /**
  * Signed tokens shared by the backend service (which issues them) and the API service (which verifies
- * them without a database round trip). HS256 under the backend JWT secret; each kind has its own
+ * them with the shared key, then asks only whether their session is still open). HS256 under the backend JWT secret; each kind has its own
  * audience so one can never stand in for another.
  */
 
@@ -18,8 +18,8 @@ const SESSION_AUDIENCE = "replyra-session";
 const SIGNUP_AUDIENCE = "replyra-signup-proof";
 
 /**
- * Lifetime of an access token; the client refreshes before it runs out. Short, because the API service
- * verifies it without a lookup: a signed-out session's token works there until it expires.
+ * Lifetime of an access token; the client refreshes before it runs out. Short, so a token that leaks
+ * is of little use even before its session is ended.
  */
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 /** Lifetime of the proof that an address passed the sign-up code check. */

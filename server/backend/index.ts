@@ -6,6 +6,7 @@ import type { ApiDatabase } from "../db/apiSchema";
 import { type ApiStore, createApiStore } from "../db/apiStore";
 import { createMailer, type Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
+import { apiLookups } from "./apiLookups";
 import { createRateLimiter } from "./auth/rateLimit";
 import type { BackendContext } from "./context";
 import { registerFunctions } from "./functions/functions";
@@ -50,13 +51,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   const membership = storeMembership(store);
   // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.
   const ownApiStore = options.apiDb ? null : createApiStore(settings);
-  const apiDb = options.apiDb ?? (ownApiStore as ApiStore).db;
+  const api = apiLookups(settings, options.apiDb ?? (ownApiStore as ApiStore).db);
   return {
     async register(app) {
       await registerBackendRoutes(app, context, async (backend) => {
-        await registerFunctions(backend, { settings, store, apiDb, membership });
+        await registerFunctions(backend, { settings, store, api, membership });
         await registerMediaBucket(backend, { settings, membership });
-        await registerRealtime(backend, { settings, membership, apiDb });
+        await registerRealtime(backend, { settings, membership, api });
       });
     },
     membership,

@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
 import { randomBytesId } from "../../api/ids";
-import type { SessionUser } from "../../auth/access";
-import { ACCESS_TOKEN_SECONDS, signAccessToken, verifyAccessToken } from "../../auth/tokens";
-import { isAdministratorEmail } from "../../settings";
+import { type SessionCaller, userFromAuthorization } from "../../auth/access";
+import { ACCESS_TOKEN_SECONDS, signAccessToken } from "../../auth/tokens";
 import { type BackendContext, nowText } from "../context";
-import { isSessionActive } from "../membership";
+import { storeMembership } from "../membership";
 import type { BackendDatabase } from "../store/schema";
 import { hashToken, newOpaqueToken } from "./secrets";
 
@@ -30,9 +29,7 @@ export interface SessionRecord {
 }
 
 /** A signed-in caller of the backend, with the session its token belongs to. */
-export interface BackendUser extends SessionUser {
-  sessionId: string;
-}
+export type BackendUser = SessionCaller;
 
 type UserRow = BackendDatabase["users"];
 
@@ -154,20 +151,9 @@ export async function endOtherSessions(context: BackendContext, userId: string, 
  * The caller behind an `Authorization: Bearer` header: a valid access token whose session is still
  * open. Null when absent, invalid, expired or signed out.
  */
-export async function authenticate(
+export function authenticate(
   context: BackendContext,
   header: string | string[] | undefined,
 ): Promise<BackendUser | null> {
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value ? /^Bearer\s+(\S+)$/i.exec(value.trim()) : null;
-  if (!match) return null;
-  const claims = await verifyAccessToken(context.settings.backendJwtSecret, match[1], context.clock());
-  if (!claims) return null;
-  if (!(await isSessionActive(context.store, claims.userId, claims.sessionId))) return null;
-  return {
-    id: claims.userId,
-    email: claims.email,
-    isAdmin: isAdministratorEmail(context.settings, claims.email),
-    sessionId: claims.sessionId,
-  };
+  return userFromAuthorization(context.settings, header, storeMembership(context.store), context.clock());
 }

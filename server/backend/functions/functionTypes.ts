@@ -1,7 +1,6 @@
-import type { Kysely } from "kysely";
 import type { MembershipSource } from "../../auth/access";
-import type { ApiDatabase } from "../../db/apiSchema";
 import type { Settings } from "../../settings";
+import type { ApiLookups } from "../apiLookups";
 import type { BackendStore } from "../store/store";
 
 /** What the backend's functions need: settings, both stores and workspace membership. */
@@ -10,6 +9,6 @@ export interface FunctionDependencies {
   /** The backend's own store, with its copy of the connected accounts. */
   store: BackendStore;
   /** The API store, where contacts and the accounts that conversations name live. */
-  apiDb: Kysely<ApiDatabase>;
+  api: ApiLookups;
   membership: MembershipSource;
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { canReachWorkspace, type SessionUser } from "../../auth/access";
 import { badRequest, forbidden, HttpError, notFound } from "../../errors";
+import type { ApiAccount } from "../apiLookups";
 import type { FunctionDependencies } from "./functionTypes";
 import { callGraphOrFail, graphErrorMessage } from "./graph";
 
@@ -13,12 +14,6 @@ export const SendIgMessageBody = z.object({
   message: z.string({ error: "message is required" }).min(1, "message is required"),
 });
 export type SendIgMessageBody = z.infer<typeof SendIgMessageBody>;
-
-/** The account a message goes out from: its workspace and page token. */
-interface SendingAccount {
-  workspace_id: string;
-  page_access_token: string;
-}
 
 /**
  * Sends a direct message from a connected account through the Graph API and answers Meta's message id.
@@ -35,7 +30,9 @@ export async function sendIgMessage(
   if (!(await canReachWorkspace(deps.membership, user, account.workspace_id))) {
     throw forbidden("Not a member of this account's workspace");
   }
-  const recipient = input.recipientIgUserId || (await contactRecipient(deps, input.contactId, account));
+  const recipient =
+    input.recipientIgUserId ||
+    (input.contactId ? await deps.api.contactIgUserId(input.contactId, account.workspace_id) : null);
   if (!recipient) throw badRequest("recipientIgUserId is required");
   if (!account.page_access_token) throw badRequest("The account has no page access token");
 
@@ -62,32 +59,11 @@ export async function sendIgMessage(
  * The account by id: the backend's own row first, else the API store's. NOTE: conversations name the
  * API store's account id, which the backend's copy (made by `takeover_instagram_account`) does not share.
  */
-async function sendingAccount(deps: FunctionDependencies, id: string): Promise<SendingAccount | undefined> {
+async function sendingAccount(deps: FunctionDependencies, id: string): Promise<ApiAccount | undefined> {
   const own = await deps.store.db
     .selectFrom("instagram_accounts")
     .select(["workspace_id", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (own) return own;
-  return deps.apiDb
-    .selectFrom("instagram_accounts")
-    .select(["workspace_id", "page_access_token"])
-    .where("id", "=", id)
-    .executeTakeFirst();
-}
-
-/** The Instagram user id of the contact, when it is a contact of the account's own workspace. */
-async function contactRecipient(
-  deps: FunctionDependencies,
-  contactId: string | null | undefined,
-  account: SendingAccount,
-): Promise<string | null> {
-  if (!contactId) return null;
-  const contact = await deps.apiDb
-    .selectFrom("contacts")
-    .select("ig_user_id")
-    .where("id", "=", contactId)
-    .where("workspace_id", "=", account.workspace_id)
-    .executeTakeFirst();
-  return contact?.ig_user_id || null;
+  return own ?? deps.api.account(id);
 }

@@ -1,6 +1,5 @@
-import type { Kysely } from "kysely";
 import { canReachWorkspace, type MembershipSource, type SessionUser } from "../../auth/access";
-import type { ApiDatabase } from "../../db/apiSchema";
+import type { ApiLookups } from "../apiLookups";
 
 /** Channel of a workspace's conversation list; the inbox hears "update-conversation" on it. */
 export const CONVERSATIONS_CHANNEL = "conversations_realtime:";
@@ -12,7 +11,7 @@ const ID = /^[A-Za-z0-9_-]{1,100}$/;
 /** What deciding a join needs: workspace membership and the API store, where conversations live. */
 export interface ChannelAccess {
   membership: MembershipSource;
-  apiDb: Kysely<ApiDatabase>;
+  api: ApiLookups;
 }
 
 /** Why a join was refused, as the CHANNEL_ERROR status says it. */
@@ -49,12 +48,7 @@ async function workspaceOfChannel(
   if (channel.startsWith(MESSAGES_CHANNEL)) {
     const id = channel.slice(MESSAGES_CHANNEL.length);
     if (!ID.test(id)) return undefined;
-    const row = await access.apiDb
-      .selectFrom("conversations")
-      .select("workspace_id")
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return row?.workspace_id ?? null;
+    return access.api.conversationWorkspace(id);
   }
   return undefined;
 }

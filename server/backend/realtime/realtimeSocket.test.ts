@@ -172,6 +172,25 @@ describe.each(storeKinds)("realtime channels on %s", (kind) => {
     await expect(connect(t, token)).rejects.toThrow("Unexpected server response: 401");
   });
 
+  it("closes the socket at the first join or broadcast after its session was signed out", async () => {
+    const channel = `conversations_realtime:${owner.workspaceId}`;
+    const signedIn = await makeUser(t, { email: owner.email });
+    const [member, listener] = [await client(signedIn), await client(owner)];
+    await join(member, channel);
+    await join(listener, channel);
+    const signout = await t.request("POST", "/backend/auth/signout", {
+      headers: { Authorization: `Bearer ${signedIn.token}` },
+    });
+    expect(signout.status).toBe(200);
+    const closed = new Promise<number>((resolve) => member.socket.once("close", resolve));
+    const heard = listener.next((frame) => frame.type === "broadcast").then(() => "heard");
+    member.send({ type: "broadcast", channel, event: "update-conversation", payload: {} });
+    expect(await Promise.race([closed, heard])).toBe(SESSION_EXPIRED_CLOSE);
+    // The listener, whose session is open, heard nothing of it.
+    await join(listener, `messages_realtime:${conversationId}`);
+    expect(listener.frames.filter((frame) => frame.type === "broadcast")).toEqual([]);
+  });
+
   it("closes the socket when its session's token runs out", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

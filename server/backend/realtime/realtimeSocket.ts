@@ -1,12 +1,11 @@
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { decodeJwt } from "jose";
-import type { Kysely } from "kysely";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { type MembershipSource, type SessionUser, userFromAuthorization } from "../../auth/access";
-import type { ApiDatabase } from "../../db/apiSchema";
+import { type MembershipSource, type SessionCaller, userFromAuthorization } from "../../auth/access";
 import type { Settings } from "../../settings";
+import type { ApiLookups } from "../apiLookups";
 import { refusalToJoin } from "./channels";
 import { type BroadcastMessage, createLocalHub, type RealtimeHub } from "./hub";
 
@@ -15,12 +14,12 @@ export interface RealtimeDependencies {
   settings: Settings;
   membership: MembershipSource;
   /** The API store, where conversations (and so the workspace of a message channel) live. */
-  apiDb: Kysely<ApiDatabase>;
+  api: ApiLookups;
   /** Where channels meet; one in-process hub when not given. */
   hub?: RealtimeHub;
 }
 
-/** Close code sent when the access token a socket was opened with runs out. */
+/** Close code sent when the access token a socket was opened with runs out, or its session ends. */
 export const SESSION_EXPIRED_CLOSE = 4001;
 /** Largest frame a client may send; a message record is far smaller. */
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -41,7 +40,7 @@ type ClientFrame = z.infer<typeof ClientFrame>;
 
 type Status = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
 
-const sessions = new WeakMap<FastifyRequest, { user: SessionUser; expiresAt: number }>();
+const sessions = new WeakMap<FastifyRequest, { user: SessionCaller; expiresAt: number }>();
 
 /**
  * Registers the realtime broadcast channels on a WebSocket at `/realtime` of the backend's `/backend`
@@ -81,7 +80,7 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDepen
 
 function serveSocket(
   socket: WebSocket,
-  session: { user: SessionUser; expiresAt: number },
+  session: { user: SessionCaller; expiresAt: number },
   hub: RealtimeHub,
   deps: RealtimeDependencies,
   request: FastifyRequest,
@@ -93,6 +92,7 @@ function serveSocket(
     send(
       error ? { type: "status", channel, status: value, error } : { type: "status", channel, status: value },
     );
+  const { user } = session;
   const joined = new Set<string>();
   // NOTE: listeners go on before the hub answers, so no frame sent meanwhile is lost; the queue waits.
   let id = "";
@@ -112,8 +112,12 @@ function serveSocket(
   );
 
   const handle = async (frame: ClientFrame) => {
+    // A signed-out session neither joins nor speaks, though its token has not run out yet.
+    if (frame.type !== "leave" && !(await deps.membership.isSessionActive(user.id, user.sessionId))) {
+      return socket.close(SESSION_EXPIRED_CLOSE, "Session ended");
+    }
     if (frame.type === "join") {
-      const refusal = await refusalToJoin(deps, session.user, frame.channel);
+      const refusal = await refusalToJoin(deps, user, frame.channel);
       if (refusal) return status(frame.channel, "CHANNEL_ERROR", refusal);
       if (socket.readyState !== socket.OPEN) return;
       await hub.join(id, frame.channel);

@@ -1,0 +1,65 @@
+import type { Kysely } from "kysely";
+import type { ApiDatabase } from "../db/apiSchema";
+import { tableExists } from "../db/sqlDialect";
+import type { Settings } from "../settings";
+
+/** An account of the API store as a send needs it: its workspace and page token. */
+export interface ApiAccount {
+  workspace_id: string;
+  page_access_token: string;
+}
+
+/**
+ * The few reads the backend makes in the API service's store, where conversations and contacts live.
+ * Run alone on a host without that store installed, the backend finds no rows there rather than failing.
+ */
+export interface ApiLookups {
+  /** The account with this id, or undefined. */
+  account(id: string): Promise<ApiAccount | undefined>;
+  /** The Instagram user id of a contact of the workspace, or null. */
+  contactIgUserId(contactId: string, workspaceId: string): Promise<string | null>;
+  /** The workspace of a conversation, or null when there is no such conversation. */
+  conversationWorkspace(conversationId: string): Promise<string | null>;
+}
+
+type ApiTable = "instagram_accounts" | "contacts" | "conversations";
+
+/** The lookups over the API store of the settings (MySQL `DB_NAME` or `DATA_DIR/api.sqlite`). */
+export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLookups {
+  const dialect = settings.apiDb ? "mysql" : "sqlite";
+  // NOTE: only a table found is remembered; the installer may run after the backend started.
+  const found = new Set<ApiTable>();
+  const has = async (table: ApiTable) => {
+    if (!found.has(table) && (await tableExists(db, dialect, table))) found.add(table);
+    return found.has(table);
+  };
+  return {
+    async account(id) {
+      if (!(await has("instagram_accounts"))) return undefined;
+      return db
+        .selectFrom("instagram_accounts")
+        .select(["workspace_id", "page_access_token"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+    },
+    async contactIgUserId(contactId, workspaceId) {
+      if (!(await has("contacts"))) return null;
+      const contact = await db
+        .selectFrom("contacts")
+        .select("ig_user_id")
+        .where("id", "=", contactId)
+        .where("workspace_id", "=", workspaceId)
+        .executeTakeFirst();
+      return contact?.ig_user_id || null;
+    },
+    async conversationWorkspace(conversationId) {
+      if (!(await has("conversations"))) return null;
+      const row = await db
+        .selectFrom("conversations")
+        .select("workspace_id")
+        .where("id", "=", conversationId)
+        .executeTakeFirst();
+      return row?.workspace_id ?? null;
+    },
+  };
+}
