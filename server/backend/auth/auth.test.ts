@@ -72,14 +72,29 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
   it.each([
     [
       "without a proof",
-      async (email: string) => post("signup", { email, password: "secret-pass", name: "A" }),
+      (email: string) => post("signup", { email, password: "secret-pass", name: "A" }),
+      400,
+      "Invalid or missing signupProof",
     ],
-    ["with a proof for another address", (email: string) => signUp(email, "someone.else@gmail.com")],
-  ])("refuses sign-up %s", async (_case, attempt) => {
+    [
+      "with a proof for another address",
+      (email: string) => signUp(email, "someone.else@gmail.com"),
+      403,
+      "Email address not verified",
+    ],
+    [
+      "with a proof past its 15 minutes",
+      async (email: string) => {
+        const issued = new Date(Date.now() - 16 * 60 * 1000);
+        const proof = await signSignupProof(t.settings.backendJwtSecret, email, issued);
+        return post("signup", { email, password: "secret-pass", signupProof: proof });
+      },
+      403,
+      "Email address not verified",
+    ],
+  ])("refuses sign-up %s", async (_case, attempt, status, error) => {
     const email = address();
-    const answer = await attempt(email);
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.json.error).toBeTruthy();
+    expect(await attempt(email)).toMatchObject({ status, json: { error } });
     expect(
       await t.system.backend.context.store.db
         .selectFrom("users")
@@ -184,6 +199,17 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
     }
     const limited = await post("signin", { email: user.email, password: TEST_PASSWORD });
     expect(limited).toMatchObject({ status: 429, json: { error: "Too many attempts. Try again later." } });
+  });
+
+  it("limits reset mails per address", async () => {
+    const user = await makeUser(t);
+    for (let i = 0; i < 5; i++) expect((await post("recover", { email: user.email })).status).toBe(200);
+    const limited = await post("recover", { email: user.email });
+    expect(limited).toMatchObject({ status: 429, json: { error: "Too many attempts. Try again later." } });
+    const mails = readdirSync(outboxDir(t.settings)).filter((name) =>
+      readFileSync(path.join(outboxDir(t.settings), name), "utf8").includes(`To: ${user.email}`),
+    );
+    expect(mails).toHaveLength(5);
   });
 
   it("answers preflights and unknown paths with CORS and JSON", async () => {
