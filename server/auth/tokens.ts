@@ -1,4 +1,4 @@
-import { jwtVerify, SignJWT } from "jose";
+import { type JWTPayload, jwtVerify, SignJWT } from "jose";
 
 /**
  * Signed tokens shared by the backend service (which issues them) and the API service (which verifies
@@ -27,21 +27,37 @@ export const SIGNUP_PROOF_SECONDS = 15 * 60;
 
 const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
-/** Issues a short-lived access token for a session. */
-export async function signAccessToken(
-  secret: string,
-  claims: SessionClaims,
-  now = new Date(),
-): Promise<string> {
+/** Signs claims as a token of one audience, issued at `now` and lasting `seconds`. */
+function sign(secret: string, audience: string, claims: JWTPayload, seconds: number, now: Date) {
   const issuedAt = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ email: claims.email, sid: claims.sessionId })
+  return new SignJWT(claims)
     .setProtectedHeader({ alg: "HS256" })
-    .setSubject(claims.userId)
     .setIssuer(ISSUER)
-    .setAudience(SESSION_AUDIENCE)
+    .setAudience(audience)
     .setIssuedAt(issuedAt)
-    .setExpirationTime(issuedAt + ACCESS_TOKEN_SECONDS)
+    .setExpirationTime(issuedAt + seconds)
     .sign(keyOf(secret));
+}
+
+/** The claims of a valid, unexpired token of one audience at `now`, or null. */
+async function verified(secret: string, audience: string, token: string, now: Date) {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      issuer: ISSUER,
+      audience,
+      algorithms: ["HS256"],
+      currentDate: now,
+    });
+    return payload;
+  } catch {
+    return null;
+  }
+}
+
+/** Issues a short-lived access token for a session. */
+export function signAccessToken(secret: string, claims: SessionClaims, now = new Date()): Promise<string> {
+  const payload = { email: claims.email, sid: claims.sessionId, sub: claims.userId };
+  return sign(secret, SESSION_AUDIENCE, payload, ACCESS_TOKEN_SECONDS, now);
 }
 
 /** The claims of a valid, unexpired access token, or null. */
@@ -50,36 +66,20 @@ export async function verifyAccessToken(
   token: string,
   now = new Date(),
 ): Promise<SessionClaims | null> {
-  try {
-    const { payload } = await jwtVerify(token, keyOf(secret), {
-      issuer: ISSUER,
-      audience: SESSION_AUDIENCE,
-      algorithms: ["HS256"],
-      currentDate: now,
-    });
-    if (
-      typeof payload.sub !== "string" ||
-      typeof payload.email !== "string" ||
-      typeof payload.sid !== "string"
-    ) {
-      return null;
-    }
-    return { userId: payload.sub, email: payload.email, sessionId: payload.sid };
-  } catch {
+  const payload = await verified(secret, SESSION_AUDIENCE, token, now);
+  if (
+    typeof payload?.sub !== "string" ||
+    typeof payload.email !== "string" ||
+    typeof payload.sid !== "string"
+  ) {
     return null;
   }
+  return { userId: payload.sub, email: payload.email, sessionId: payload.sid };
 }
 
 /** Issues the proof that `email` passed the sign-up code check; the backend asks for it at sign-up. */
-export async function signSignupProof(secret: string, email: string, now = new Date()): Promise<string> {
-  const issuedAt = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ email: email.trim().toLowerCase() })
-    .setProtectedHeader({ alg: "HS256" })
-    .setIssuer(ISSUER)
-    .setAudience(SIGNUP_AUDIENCE)
-    .setIssuedAt(issuedAt)
-    .setExpirationTime(issuedAt + SIGNUP_PROOF_SECONDS)
-    .sign(keyOf(secret));
+export function signSignupProof(secret: string, email: string, now = new Date()): Promise<string> {
+  return sign(secret, SIGNUP_AUDIENCE, { email: email.trim().toLowerCase() }, SIGNUP_PROOF_SECONDS, now);
 }
 
 /** Whether `proof` is a valid, unexpired sign-up proof for `email` (compared without letter case). */
@@ -89,15 +89,6 @@ export async function verifySignupProof(
   email: string,
   now = new Date(),
 ): Promise<boolean> {
-  try {
-    const { payload } = await jwtVerify(proof, keyOf(secret), {
-      issuer: ISSUER,
-      audience: SIGNUP_AUDIENCE,
-      algorithms: ["HS256"],
-      currentDate: now,
-    });
-    return payload.email === email.trim().toLowerCase();
-  } catch {
-    return false;
-  }
+  const payload = await verified(secret, SIGNUP_AUDIENCE, proof, now);
+  return payload?.email === email.trim().toLowerCase();
 }
