@@ -85,12 +85,12 @@ export interface ChangeableMembers {
  * The body's changeable members in the body's own order, each as it is stored: flags as 1 or 0,
  * arrays and objects as JSON text, zoned date-times in local time, other values as they come.
  */
-export function changesOf(body: Record<string, unknown>, spec: ChangeableMembers): Record<string, unknown> {
+export function changesOf(body: Record<string, unknown>, shape: ChangeableMembers): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(body)) {
-    if (!spec.members.includes(name)) continue;
-    if (spec.flags.includes(name)) changes[name] = isTruthyFlag(value) ? 1 : 0;
-    else if (spec.dateTimes.includes(name) && typeof value === "string")
+    if (!shape.members.includes(name)) continue;
+    if (shape.flags.includes(name)) changes[name] = isTruthyFlag(value) ? 1 : 0;
+    else if (shape.dateTimes.includes(name) && typeof value === "string")
       changes[name] = normalizeDateTime(value);
     else changes[name] = bindable(value);
   }

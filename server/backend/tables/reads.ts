@@ -10,9 +10,9 @@ const EXTRA_ORDERS: Partial<Record<DataTable, string[]>> = { scheduled_posts: ["
 
 /** A query value in a column's stored form; flags read "true"/"false" as well as 1/0. */
 function filterValue(table: DataTable, column: string, value: string): unknown {
-  const spec = tableSpec(table).columns[column];
-  if (spec.kind === "flag") return value === "true" || value === "1" ? 1 : 0;
-  return toStoredValue(column, { ...spec, required: false }, value);
+  const shape = tableSpec(table).columns[column];
+  if (shape.kind === "flag") return value === "true" || value === "1" ? 1 : 0;
+  return toStoredValue(column, { ...shape, required: false }, value);
 }
 
 /**
@@ -26,12 +26,12 @@ export async function listRows(
   table: DataTable,
   query: Record<string, unknown>,
 ): Promise<Record<string, unknown>[]> {
-  const spec = tableSpec(table);
+  const shape = tableSpec(table);
   const db = context.store.db as unknown as Kysely<any>;
   let select = db.selectFrom(table).selectAll();
   for (const [key, raw] of Object.entries(query)) {
     if (key === "order") continue;
-    if (!Object.hasOwn(spec.columns, key)) throw badRequest(`Unknown column ${key} of ${table}`);
+    if (!Object.hasOwn(shape.columns, key)) throw badRequest(`Unknown column ${key} of ${table}`);
     if (typeof raw !== "string") throw badRequest(`Invalid filter ${key}`);
     select = select.where(key, "=", filterValue(table, key, raw));
   }
@@ -55,7 +55,7 @@ export async function listRows(
   for (const row of rows) {
     if (!(await access.canReadRow(table, row))) throw forbidden("Not a member of this workspace");
   }
-  const presented = rows.map((row) => presentRow(spec, row));
+  const presented = rows.map((row) => presentRow(shape, row));
   return table === "workspace_members" ? withProfiles(context, presented) : presented;
 }
 

@@ -14,18 +14,18 @@ export function isFlagSet(value: unknown): boolean {
 }
 
 /** A caller's value in the form the column stores; 400 when it cannot be one. */
-export function toStoredValue(column: string, spec: ColumnSpec, value: unknown): unknown {
+export function toStoredValue(column: string, shape: ColumnSpec, value: unknown): unknown {
   if (value === null || value === undefined) {
-    if (spec.required) throw badRequest(`Missing ${column}`);
+    if (shape.required) throw badRequest(`Missing ${column}`);
     return null;
   }
-  switch (spec.kind) {
+  switch (shape.kind) {
     case "id":
     case "text":
     case "longtext": {
       if (typeof value !== "string" && typeof value !== "number") throw badRequest(`Invalid ${column}`);
       const text = String(value);
-      const max = MAX_LENGTH[spec.kind];
+      const max = MAX_LENGTH[shape.kind];
       if (max && text.length > max) throw badRequest(`Value too long for ${column}`);
       return text;
     }
@@ -33,7 +33,7 @@ export function toStoredValue(column: string, spec: ColumnSpec, value: unknown):
     case "real": {
       const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
       if (typeof number !== "number" || !Number.isFinite(number)) throw badRequest(`Invalid ${column}`);
-      return spec.kind === "int" ? Math.trunc(number) : number;
+      return shape.kind === "int" ? Math.trunc(number) : number;
     }
     case "flag":
       return isFlagSet(value) ? 1 : 0;
@@ -53,12 +53,12 @@ export function toStoredValue(column: string, spec: ColumnSpec, value: unknown):
  */
 export function toStoredRow(
   table: string,
-  spec: TableSpec,
+  shape: TableSpec,
   row: Record<string, unknown>,
 ): Record<string, unknown> {
   const stored: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
-    const columnSpec = Object.hasOwn(spec.columns, column) ? spec.columns[column] : undefined;
+    const columnSpec = Object.hasOwn(shape.columns, column) ? shape.columns[column] : undefined;
     if (!columnSpec) throw badRequest(`Unknown column ${column} of ${table}`);
     stored[column] = toStoredValue(column, columnSpec, value);
   }
@@ -66,9 +66,9 @@ export function toStoredRow(
 }
 
 /** Defaults of the columns a new row leaves out (instants are the caller's to stamp). */
-export function defaultsOf(spec: TableSpec): Record<string, unknown> {
+export function defaultsOf(shape: TableSpec): Record<string, unknown> {
   const defaults: Record<string, unknown> = {};
-  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+  for (const [column, columnSpec] of Object.entries(shape.columns)) {
     if (columnSpec.default !== undefined)
       defaults[column] = toStoredValue(column, columnSpec, columnSpec.default);
   }
@@ -76,9 +76,9 @@ export function defaultsOf(spec: TableSpec): Record<string, unknown> {
 }
 
 /** A stored row as the protocol answers it: flags as booleans, JSON parsed, columns in schema order. */
-export function presentRow(spec: TableSpec, row: Record<string, unknown>): Record<string, unknown> {
+export function presentRow(shape: TableSpec, row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+  for (const [column, columnSpec] of Object.entries(shape.columns)) {
     const value = row[column] ?? null;
     if (value === null) out[column] = null;
     else if (columnSpec.kind === "flag") out[column] = Number(value) !== 0;

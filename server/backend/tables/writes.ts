@@ -18,17 +18,17 @@ function asRow(value: unknown): Record<string, unknown> {
 }
 
 /** Instants a new row leaves out are stamped now (`created_at`, `updated_at`, `connected_at`, ...). */
-function stampsOf(context: BackendContext, spec: TableSpec): Record<string, string> {
+function stampsOf(context: BackendContext, shape: TableSpec): Record<string, string> {
   const now = nowText(context);
   const stamps: Record<string, string> = {};
-  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+  for (const [column, columnSpec] of Object.entries(shape.columns)) {
     if (columnSpec.kind === "datetime" && columnSpec.required) stamps[column] = now;
   }
   return stamps;
 }
 
-function requireColumns(table: DataTable, spec: TableSpec, row: Record<string, unknown>) {
-  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+function requireColumns(table: DataTable, shape: TableSpec, row: Record<string, unknown>) {
+  for (const [column, columnSpec] of Object.entries(shape.columns)) {
     if (columnSpec.required && (row[column] === null || row[column] === undefined)) {
       throw badRequest(`Missing ${column} of ${table}`);
     }
@@ -42,11 +42,11 @@ async function newRow(
   table: DataTable,
   input: unknown,
 ): Promise<Record<string, unknown>> {
-  const spec = tableSpec(table);
+  const shape = tableSpec(table);
   const row: Record<string, unknown> = {
-    ...defaultsOf(spec),
-    ...stampsOf(context, spec),
-    ...toStoredRow(table, spec, asRow(input)),
+    ...defaultsOf(shape),
+    ...stampsOf(context, shape),
+    ...toStoredRow(table, shape, asRow(input)),
   };
   const { user } = access;
   if (table === "workspaces") {
@@ -59,7 +59,7 @@ async function newRow(
     throw row.workspace_id == null ? badRequest(`Missing workspace_id of ${table}`) : notAllowed();
   }
   row.id ??= generateUuid();
-  requireColumns(table, spec, row);
+  requireColumns(table, shape, row);
   return row;
 }
 
@@ -93,8 +93,8 @@ export async function insertRows(
     if (isDuplicateKeyError(error)) throw conflict();
     throw error;
   }
-  const spec = tableSpec(table);
-  return rows.map((row) => presentRow(spec, row));
+  const shape = tableSpec(table);
+  return rows.map((row) => presentRow(shape, row));
 }
 
 /** Changes columns of one reachable row (its id stays) and answers the row; 404 when there is none. */
@@ -105,28 +105,28 @@ export async function updateRow(
   id: string,
   changes: unknown,
 ): Promise<Record<string, unknown>> {
-  const spec = tableSpec(table);
+  const shape = tableSpec(table);
   const existing = await findRow(context, table, id);
   if (!existing) throw notFound("No such row");
   if (!(await access.canWriteRow(table, existing))) throw notAllowed();
-  const stored = toStoredRow(table, spec, asRow(changes));
-  if (spec.primaryKey in stored && stored[spec.primaryKey] !== id)
+  const stored = toStoredRow(table, shape, asRow(changes));
+  if (shape.primaryKey in stored && stored[shape.primaryKey] !== id)
     throw badRequest("The id of a row cannot change");
-  delete stored[spec.primaryKey];
+  delete stored[shape.primaryKey];
   const merged = { ...existing, ...stored };
-  requireColumns(table, spec, merged);
+  requireColumns(table, shape, merged);
   if (!(await access.canWriteRow(table, merged))) throw notAllowed();
-  if ("updated_at" in spec.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
+  if ("updated_at" in shape.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
   if (Object.keys(stored).length > 0) {
     try {
       const db = context.store.db as unknown as Kysely<any>;
-      await db.updateTable(table).set(stored).where(spec.primaryKey, "=", id).execute();
+      await db.updateTable(table).set(stored).where(shape.primaryKey, "=", id).execute();
     } catch (error) {
       if (isDuplicateKeyError(error)) throw conflict();
       throw error;
     }
   }
-  return presentRow(spec, { ...existing, ...stored });
+  return presentRow(shape, { ...existing, ...stored });
 }
 
 /** Deletes the rows with these ids that the caller may write; with one id, 403 when it is not one of them. */
@@ -161,8 +161,8 @@ export async function upsertPostAutomation(
 ): Promise<Record<string, unknown>> {
   const table = "post_automations";
   const body = asRow(input);
-  const spec = tableSpec(table);
-  const stored = toStoredRow(table, spec, body);
+  const shape = tableSpec(table);
+  const stored = toStoredRow(table, shape, body);
   if (!stored.workspace_id || !stored.post_id) throw badRequest("workspace_id and post_id are required");
   await access.requireWorkspace(stored.workspace_id);
   const existingId = async () =>
