@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import path from "node:path";
 import { parse as parseDotenv } from "dotenv";
 import { z } from "zod";
+import { decodeEncryptionKey } from "./db/secretBox";
 
 /** MySQL access for one database; absent means the embedded SQLite store. */
 export interface MysqlAccess {
@@ -57,6 +58,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** Secret that signs backend sessions and sign-up proofs. */
   backendJwtSecret: string;
+  /** Key (32 bytes, base64url) that seals stored page tokens and the Meta app secret. */
+  dataEncryptionKey: string;
   /** Folder of the built client. */
   clientDir: string;
   /** Log level of the server's logger. */
@@ -93,6 +96,7 @@ const generators: Record<string, () => string> = {
   VERIFY_TOKEN: () => randomText(21, LOWER_KEY),
   ADMIN_ACCESS_KEY: () => randomText(16, ALNUM),
   BACKEND_JWT_SECRET: () => randomBytes(32).toString("base64url"),
+  DATA_ENCRYPTION_KEY: () => randomBytes(32).toString("base64url"),
 };
 
 /** Reads the secrets file, generating what is missing; the file is kept readable by its owner only. */
@@ -169,6 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const problems: string[] = [];
   if (!/^[a-z0-9_]+$/.test(secrets.API_KEY)) problems.push("API_KEY: lower-case letters, digits and _ only");
   if (!/^\d+$/.test(secrets.META_APP_ID)) problems.push("META_APP_ID: digits only");
+  if (!decodeEncryptionKey(secrets.DATA_ENCRYPTION_KEY)) {
+    problems.push("DATA_ENCRYPTION_KEY: 32 bytes in base64url");
+  }
   if (problems.length) throw new SettingsError(problems);
 
   const mysql = (database: string): MysqlAccess | null =>
@@ -198,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     secondDomain: e.SECOND_DOMAIN,
     smtpUrl: e.SMTP_URL ?? null,
     backendJwtSecret: secrets.BACKEND_JWT_SECRET,
+    dataEncryptionKey: secrets.DATA_ENCRYPTION_KEY,
     clientDir: path.resolve(cwd, e.CLIENT_DIR),
     logLevel: e.LOG_LEVEL,
     services: new Set(e.SERVICES),

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { ApiDatabase } from "../db/apiSchema";
+import { secretBox } from "../db/secretBox";
 import { tableExists } from "../db/sqlDialect";
 import type { Settings } from "../settings";
 
@@ -27,6 +28,7 @@ type ApiTable = "instagram_accounts" | "contacts" | "conversations";
 /** The lookups over the API store of the settings (MySQL `DB_NAME` or `DATA_DIR/api.sqlite`). */
 export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLookups {
   const dialect = settings.apiDb ? "mysql" : "sqlite";
+  const secrets = secretBox(settings.dataEncryptionKey);
   // NOTE: only a table found is remembered; the installer may run after the backend started.
   const found = new Set<ApiTable>();
   const has = async (table: ApiTable) => {
@@ -36,11 +38,12 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
   return {
     async account(id) {
       if (!(await has("instagram_accounts"))) return undefined;
-      return db
+      const row = await db
         .selectFrom("instagram_accounts")
         .select(["workspace_id", "page_access_token"])
         .where("id", "=", id)
         .executeTakeFirst();
+      return row && { ...row, page_access_token: secrets.open(row.page_access_token) };
     },
     async contactIgUserId(contactId, workspaceId) {
       if (!(await has("contacts"))) return null;

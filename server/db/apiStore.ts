@@ -6,11 +6,14 @@ import type { Settings } from "../settings";
 import type { ApiDatabase } from "./apiSchema";
 import type { Dialect } from "./ddl";
 import { createPreparedPool } from "./mysqlPool";
+import { type SecretBox, secretBox } from "./secretBox";
 
 /** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
 export interface ApiStore {
   db: Kysely<ApiDatabase>;
   dialect: Dialect;
+  /** Seals the secrets this store keeps (page tokens, the Meta app secret) and opens them again. */
+  secrets: SecretBox;
   /** Resolves when the database can be reached; rejects with the driver's error otherwise. */
   checkConnection(): Promise<void>;
   close(): Promise<void>;
@@ -18,13 +21,14 @@ export interface ApiStore {
 
 /** Opens the API store the settings name: MySQL when `DB_HOST` is set, else `DATA_DIR/api.sqlite`. */
 export function createApiStore(settings: Settings): ApiStore {
+  const secrets = secretBox(settings.dataEncryptionKey);
   if (settings.apiDb) {
     const db = new Kysely<ApiDatabase>({
       dialect: new MysqlDialect({ pool: createPreparedPool(settings.apiDb) as never }),
     });
-    return wrap(db, "mysql");
+    return { ...wrap(db, "mysql"), secrets };
   }
-  return createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite"));
+  return { ...createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite")), secrets };
 }
 
 /** A SQLite-backed store of any schema; the file is opened on first use so a bad path fails per request. */

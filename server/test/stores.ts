@@ -46,6 +46,7 @@ export async function makeTestSettings(
     VERIFY_TOKEN: "verify_token_12345678",
     ADMIN_ACCESS_KEY: "AdminKey12345678",
     BACKEND_JWT_SECRET: "test-backend-jwt-secret-of-enough-length",
+    DATA_ENCRYPTION_KEY: "dGVzdC1kYXRhLWVuY3J5cHRpb24ta2V5LTMyLWJ5dGU",
     ADMIN_EMAIL: "admin@example.com",
     LOG_LEVEL: "silent",
     CLIENT_DIR: path.join(dataDir, "no-client"),

@@ -32,6 +32,15 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     mediaId = CORNER.mediaId,
   ) => h.sandbox.fanComment({ mediaId, text, from });
 
+  it("replies with the page token of an account stored before tokens were sealed", async () => {
+    const account = await makeAccount(h.store, {}, "plain");
+    await makeRule(h.store, account.workspace_id);
+    await comment("Love it");
+    const withToken = [expect.objectContaining({ access_token: CORNER.token })];
+    expect(replies().map((r) => r.body)).toEqual(withToken);
+    expect(privateReplies().map((r) => r.body)).toEqual(withToken);
+  });
+
   it("answers a new commenter and files contact, conversation, agent message and counters", async () => {
     const account = await makeAccount(h.store);
     await makeRule(h.store, account.workspace_id, {

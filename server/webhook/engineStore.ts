@@ -32,13 +32,18 @@ export async function findAccountByMetaId(
     .where("ig_id", "=", metaId)
     .limit(1)
     .executeTakeFirst();
-  if (byIg) return byIg;
-  return store.db
+  if (byIg) return opened(store, byIg);
+  const byPage = await store.db
     .selectFrom("instagram_accounts")
     .select(ACCOUNT_COLUMNS)
     .where("page_id", "=", metaId)
     .limit(1)
     .executeTakeFirst();
+  return byPage && opened(store, byPage);
+}
+
+function opened(store: ApiStore, account: EngineAccount): EngineAccount {
+  return { ...account, page_access_token: store.secrets.open(account.page_access_token) };
 }
 
 /**
@@ -53,7 +58,7 @@ export async function findAnyConnectedAccount(store: ApiStore): Promise<EngineAc
     .where("status", "=", "connected")
     .limit(2)
     .execute();
-  return rows.length === 1 ? rows[0] : undefined;
+  return rows.length === 1 ? opened(store, rows[0]) : undefined;
 }
 
 /**

@@ -50,8 +50,15 @@ export function webhookFixture(): Fixture {
 type AccountRow = Insertable<ApiDatabase["instagram_accounts"]>;
 type RuleRow = Insertable<ApiDatabase["post_automations"]>;
 
-/** Stores a connected account (Corner Coffee in a new workspace unless overridden). */
-export async function makeAccount(store: ApiStore, overrides: Partial<AccountRow> = {}) {
+/**
+ * Stores a connected account (Corner Coffee in a new workspace unless overridden) with its token
+ * sealed as the API service stores it, or in the clear as rows from before sealing hold it.
+ */
+export async function makeAccount(
+  store: ApiStore,
+  overrides: Partial<AccountRow> = {},
+  token: "sealed" | "plain" = "sealed",
+) {
   const row = {
     id: generateUuid(),
     workspace_id: generateUuid(),
@@ -65,7 +72,11 @@ export async function makeAccount(store: ApiStore, overrides: Partial<AccountRow
     status: "connected",
     ...overrides,
   };
-  await store.db.insertInto("instagram_accounts").values(row).execute();
+  const stored = token === "sealed" ? store.secrets.seal(row.page_access_token) : row.page_access_token;
+  await store.db
+    .insertInto("instagram_accounts")
+    .values({ ...row, page_access_token: stored })
+    .execute();
   return row;
 }
 

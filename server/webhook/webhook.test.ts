@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { signBody } from "../../sandbox/webhooks";
 import { storeKinds } from "../test/stores";
 import { startTestSystem } from "../test/system";
+import { makeUser } from "../test/users";
 import { BLOOM, CORNER, localAt, makeAccount, makeRule, rowsOf, useWebhookHarness } from "./testHarness";
 
 describe.each(storeKinds)("webhook intake on %s", (kind) => {
@@ -86,13 +87,38 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
       expect(h.sandbox.requests({ service: "graph" })).toEqual([]);
     });
 
-    it("uses the stored Meta configuration's secret before the setting", async () => {
-      const stored = "abcdef0123456789abcdef0123456789";
-      await h.store.db
-        .updateTable("system_settings")
-        .set({ value: JSON.stringify({ appId: "1", appSecret: stored, graphVersion: "v21.0" }) })
+    const storedSecret = async () => {
+      const row = await h.store.db
+        .selectFrom("system_settings")
+        .select("value")
         .where("key_name", "=", "meta_config")
-        .execute();
+        .executeTakeFirstOrThrow();
+      return JSON.parse(row.value).appSecret as string;
+    };
+
+    it.each([
+      [
+        "as saved through settings.php",
+        async (value: object) => {
+          const admin = await makeUser(h.system, { admin: true });
+          const body = { key: "meta_config", value };
+          await h.system.api("POST", "settings.php", { body, token: admin.token });
+          expect(await storedSecret()).toMatch(/^enc:v1:/);
+        },
+      ],
+      [
+        "in the clear, as stored before sealing",
+        async (value: object) => {
+          await h.store.db
+            .updateTable("system_settings")
+            .set({ value: JSON.stringify(value) })
+            .where("key_name", "=", "meta_config")
+            .execute();
+        },
+      ],
+    ])("uses the stored Meta configuration's secret, %s, before the setting", async (_case, save) => {
+      const stored = "abcdef0123456789abcdef0123456789";
+      await save({ appId: "1", appSecret: stored, graphVersion: "v21.0" });
       expect((await h.sandbox.deliver("{}")).responseStatus).toBe(403);
       expect((await h.sandbox.deliver("{}", { secret: stored })).responseStatus).toBe(200);
     });

@@ -64,7 +64,7 @@ export async function webhookAppSecret(store: ApiStore, settings: Settings): Pro
     .where("key_name", "=", "meta_config")
     .executeTakeFirst();
   const stored = row ? parseJsonObject(Buffer.from(row.value, "utf8"))?.appSecret : undefined;
-  if (typeof stored === "string" && stored !== "") return stored;
+  if (typeof stored === "string" && stored !== "") return store.secrets.open(stored);
   return settings.metaAppSecret;
 }
 

@@ -60,6 +60,63 @@ describe.each(storeKinds)("accounts.php on %s", (kind) => {
     expect((await api.call(api.admin, "GET", `accounts.php?workspace_id=${ws}`)).json).toHaveLength(1);
   });
 
+  const storedToken = async (id: string) =>
+    (
+      await api.t.system.apiStore.db
+        .selectFrom("instagram_accounts")
+        .select("page_access_token")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow()
+    ).page_access_token;
+
+  it("stores the page token sealed and answers it in the clear, an empty one empty", async () => {
+    const ws = newWorkspaceId();
+    const saved = (await save(account(ws, "17841400000000007"))).json;
+    expect(saved.page_access_token).toBe("EAA-first");
+    const stored = await storedToken(saved.id);
+    expect(stored).toMatch(/^enc:v1:/);
+    expect(stored).not.toContain("EAA-first");
+    const [listed] = (await api.call(api.admin, "GET", `accounts.php?workspace_id=${ws}`)).json;
+    expect(listed.page_access_token).toBe("EAA-first");
+    await save({ workspace_id: ws, ig_id: "17841400000000007" });
+    expect(await storedToken(saved.id)).toBe("");
+  });
+
+  it("answers a token stored in the clear before sealing, and seals it on the next save", async () => {
+    const ws = newWorkspaceId();
+    const saved = (await save(account(ws, "17841400000000008"))).json;
+    await api.t.system.apiStore.db
+      .updateTable("instagram_accounts")
+      .set({ page_access_token: "EAA-legacy" })
+      .where("id", "=", saved.id)
+      .execute();
+    const [listed] = (await api.call(api.admin, "GET", `accounts.php?workspace_id=${ws}`)).json;
+    expect(listed.page_access_token).toBe("EAA-legacy");
+    await save(account(ws, "17841400000000008", { page_access_token: "EAA-legacy" }));
+    expect(await storedToken(saved.id)).toMatch(/^enc:v1:/);
+  });
+
+  it("refuses to answer a sealed token that does not open rather than answer garbage", async () => {
+    const ws = newWorkspaceId();
+    const saved = (await save(account(ws, "17841400000000011"))).json;
+    const sealed = await storedToken(saved.id);
+    const tampered = `${sealed.slice(0, -2)}${sealed.endsWith("AA") ? "BB" : "AA"}`;
+    await api.t.system.apiStore.db
+      .updateTable("instagram_accounts")
+      .set({ page_access_token: tampered })
+      .where("id", "=", saved.id)
+      .execute();
+    try {
+      const answer = await api.call(api.admin, "GET", `accounts.php?workspace_id=${ws}`);
+      expect(answer.status).toBe(500);
+      expect(answer.json.error).toMatch(/^Database error: A stored secret could not be opened/);
+      expect(answer.text).not.toContain("EAA-first");
+    } finally {
+      // The unreadable row would fail every later listing of all accounts.
+      await api.call(api.admin, "DELETE", `accounts.php?id=${saved.id}`);
+    }
+  });
+
   it("keeps one row per workspace, so the same account in two workspaces gives two rows", async () => {
     const [a, b] = [newWorkspaceId(), newWorkspaceId()];
     const idA = (await save(account(a, "17841400000000002"))).json.id;

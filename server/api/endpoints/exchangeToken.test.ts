@@ -20,7 +20,10 @@ describe.each(storeKinds)("exchange_token.php on %s", (kind) => {
       .select("value")
       .where("key_name", "=", "meta_config")
       .executeTakeFirst();
-    return row ? JSON.parse(row.value) : null;
+    if (!row) return null;
+    const config = JSON.parse(row.value);
+    expect(config.appSecret).toMatch(/^enc:v1:/);
+    return { ...config, appSecret: api.t.system.apiStore.secrets.open(config.appSecret) };
   };
   const saveConfig = (config: object) =>
     api.call(api.admin, "POST", "settings.php", { key: "meta_config", value: config });
@@ -96,6 +99,18 @@ describe.each(storeKinds)("exchange_token.php on %s", (kind) => {
     expect((await savedConfig()).appSecret).toBe(given);
     const lines = log.mock.calls.map((args) => args.join(" "));
     expect(lines).toEqual(["[exchange_token] Meta exchange error: Error validating client secret."]);
+  });
+
+  it("exchanges with a secret stored in the clear before sealing and seals it when saving again", async () => {
+    const config = { appId: sb.app.id, appSecret: sb.app.secret, graphVersion: "v21.0" };
+    await api.t.system.apiStore.db
+      .updateTable("system_settings")
+      .set({ value: JSON.stringify(config) })
+      .where("key_name", "=", "meta_config")
+      .execute();
+    const answer = await exchange({ userAccessToken: ALICE_SHORT });
+    expect(answer.json).toMatchObject({ success: true, isPermanent: true, exchangeError: null });
+    expect(await savedConfig()).toEqual(config);
   });
 
   it("answers 400 with Meta's message when the token has expired", async () => {

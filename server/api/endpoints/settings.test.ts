@@ -29,7 +29,10 @@ describe.each(storeKinds)("settings.php on %s", (kind) => {
       .select("value")
       .where("key_name", "=", "meta_config")
       .executeTakeFirstOrThrow();
-    expect(JSON.parse(stored.value).appSecret).toBe(value.appSecret);
+    const sealed = JSON.parse(stored.value).appSecret;
+    expect(sealed).toMatch(/^enc:v1:/);
+    expect(stored.value).not.toContain(value.appSecret);
+    expect(api.t.system.apiStore.secrets.open(sealed)).toBe(value.appSecret);
   });
 
   it.each([

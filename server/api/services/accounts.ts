@@ -29,11 +29,17 @@ const UPDATED_ON_SAVE = [
   "status",
 ];
 
+/** A stored account row with its page token opened, as callers see it. */
+function opened<T extends { page_access_token: string }>(store: ApiStore, row: T): T {
+  return { ...row, page_access_token: store.secrets.open(row.page_access_token) };
+}
+
 /** The accounts in the scope, of one workspace or all, newest connection first. */
-export function listAccounts(store: ApiStore, scope: WorkspaceScope, workspaceId: string | undefined) {
+export async function listAccounts(store: ApiStore, scope: WorkspaceScope, workspaceId: string | undefined) {
   let query = store.db.selectFrom("instagram_accounts").selectAll().where(inScope(scope, "workspace_id"));
   if (workspaceId !== undefined) query = query.where("workspace_id", "=", workspaceId);
-  return query.orderBy("connected_at", "desc").execute();
+  const rows = await query.orderBy("connected_at", "desc").execute();
+  return rows.map((row) => opened(store, row));
 }
 
 /**
@@ -46,16 +52,22 @@ export async function saveAccount(store: ApiStore, values: AccountValues, now: D
     store.db,
     store.dialect,
     "instagram_accounts",
-    { ...values, connected_at: stamp, last_sync: stamp },
+    {
+      ...values,
+      page_access_token: store.secrets.seal(values.page_access_token),
+      connected_at: stamp,
+      last_sync: stamp,
+    },
     UPDATED_ON_SAVE,
     { last_sync: stamp },
   );
-  return store.db
+  const row = await store.db
     .selectFrom("instagram_accounts")
     .selectAll()
     .where("workspace_id", "=", values.workspace_id)
     .where("ig_id", "=", values.ig_id)
     .executeTakeFirst();
+  return row && opened(store, row);
 }
 
 /** Removes one account by id, or an Instagram id's accounts in a workspace, within the scope. */

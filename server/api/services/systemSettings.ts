@@ -1,5 +1,6 @@
 import { localDateTime } from "../../clock";
 import type { ApiStore } from "../../db/apiStore";
+import type { SecretBox } from "../../db/secretBox";
 import { insertOrUpdate } from "../../db/sqlDialect";
 
 /** The setting that holds the Meta app configuration. */
@@ -10,14 +11,29 @@ export function settingText(value: unknown): string {
   return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
 }
 
-/** Inserts the setting or replaces its value. */
+/** A Meta configuration's text as stored: its `appSecret` sealed, everything else as given. */
+function sealedMetaConfig(secrets: SecretBox, value: string): string {
+  let config: unknown;
+  try {
+    config = JSON.parse(value);
+  } catch {
+    return value;
+  }
+  if (!config || typeof config !== "object" || Array.isArray(config)) return value;
+  const { appSecret } = config as Record<string, unknown>;
+  if (typeof appSecret !== "string") return value;
+  return JSON.stringify({ ...config, appSecret: secrets.seal(appSecret) });
+}
+
+/** Inserts the setting or replaces its value; the Meta app secret inside it is stored sealed. */
 export async function saveSetting(store: ApiStore, key: string, value: string, now: Date): Promise<void> {
   const stamp = localDateTime(now);
+  const stored = key === META_CONFIG_KEY ? sealedMetaConfig(store.secrets, value) : value;
   await insertOrUpdate(
     store.db,
     store.dialect,
     "system_settings",
-    { key_name: key, value, updated_at: stamp },
+    { key_name: key, value: stored, updated_at: stamp },
     ["value"],
     { updated_at: stamp },
   );
@@ -33,20 +49,25 @@ export function readAllSettings(store: ApiStore) {
   return store.db.selectFrom("system_settings").selectAll().execute();
 }
 
-/** The stored Meta app id and secret, each when it is a non-empty text. */
+/** The stored Meta app id and (opened) secret, each when it is a non-empty text. */
 export async function storedMetaCredentials(
   store: ApiStore,
 ): Promise<{ appId?: string; appSecret?: string }> {
   const row = await readSetting(store, META_CONFIG_KEY);
   if (!row) return {};
+  let config: Record<string, unknown> | null;
   try {
-    const config = JSON.parse(row.value) as Record<string, unknown>;
-    const text = (v: unknown) =>
-      typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : undefined;
-    return { appId: text(config?.appId), appSecret: text(config?.appSecret) };
+    config = JSON.parse(row.value) as Record<string, unknown> | null;
   } catch {
     return {};
   }
+  const text = (v: unknown) =>
+    typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : undefined;
+  const secret = config?.appSecret;
+  return {
+    appId: text(config?.appId),
+    appSecret: text(typeof secret === "string" ? store.secrets.open(secret) : secret),
+  };
 }
 
 /**

@@ -51,7 +51,7 @@ describe.each(storeKinds)("backend functions on %s", (kind) => {
       body,
     });
 
-  /** The backend's copy of Corner Coffee, connected to the owner's workspace. */
+  /** The backend's copy of Corner Coffee, connected to the owner's workspace, its token sealed. */
   async function connectedAccount(): Promise<string> {
     const id = randomUUID();
     const now = new Date().toISOString();
@@ -67,7 +67,7 @@ describe.each(storeKinds)("backend functions on %s", (kind) => {
         followers: 2204,
         page_id: CORNER_COFFEE.pageId,
         page_name: "Corner Coffee",
-        page_access_token: PAGE_TOKEN,
+        page_access_token: t.system.backend.context.store.secrets.seal(PAGE_TOKEN),
         status: "connected",
         connected_at: now,
         last_sync: now,
@@ -139,50 +139,59 @@ describe.each(storeKinds)("backend functions on %s", (kind) => {
       expect(answer.json.error).toMatch(/outside of allowed window/i);
     });
 
-    it("finds the recipient through the contact, and the account in the API store, as conversations name them", async () => {
-      const igAccountId = randomUUID();
-      const contactId = randomUUID();
-      const api = t.system.apiStore.db;
-      await api
-        .insertInto("instagram_accounts")
-        .values({
-          id: igAccountId,
-          workspace_id: owner.workspaceId,
-          ig_id: CORNER_COFFEE.igId,
-          username: "cornercoffee",
-          display_name: null,
-          profile_pic_url: null,
-          page_id: CORNER_COFFEE.pageId,
-          page_name: null,
-          page_access_token: PAGE_TOKEN,
-        })
-        .execute();
-      await api
-        .insertInto("contacts")
-        .values({
-          id: contactId,
-          workspace_id: owner.workspaceId,
-          ig_user_id: FAN,
-          instagram_handle: "coffee.lover",
-          name: "Lena Ortiz",
-          avatar_color: "#10B981",
-          email: null,
-          phone: null,
-          tags: null,
-          consent_date: null,
-          notes: null,
-        })
-        .execute();
-      await fanWrites();
-      const answer = await invoke("send-ig-message", {
-        contactId,
-        igAccountId,
-        recipientIgUserId: "",
-        message: "See you!",
-      });
-      expect(answer.status).toBe(200);
-      expect(sentToFan().map((message) => message.text)).toEqual(["See you!"]);
-    });
+    it.each([
+      ["sealed", (token: string) => t.system.apiStore.secrets.seal(token)],
+      ["in the clear, as stored before sealing", (token: string) => token],
+    ])(
+      "finds the recipient through the contact, and the account (token %s) in the API store, as conversations name them",
+      async (_form, stored) => {
+        // A workspace of its own, as a contact is one per workspace and Instagram user.
+        const member = await makeUser(t);
+        const igAccountId = randomUUID();
+        const contactId = randomUUID();
+        const api = t.system.apiStore.db;
+        await api
+          .insertInto("instagram_accounts")
+          .values({
+            id: igAccountId,
+            workspace_id: member.workspaceId,
+            ig_id: CORNER_COFFEE.igId,
+            username: "cornercoffee",
+            display_name: null,
+            profile_pic_url: null,
+            page_id: CORNER_COFFEE.pageId,
+            page_name: null,
+            page_access_token: stored(PAGE_TOKEN),
+          })
+          .execute();
+        await api
+          .insertInto("contacts")
+          .values({
+            id: contactId,
+            workspace_id: member.workspaceId,
+            ig_user_id: FAN,
+            instagram_handle: "coffee.lover",
+            name: "Lena Ortiz",
+            avatar_color: "#10B981",
+            email: null,
+            phone: null,
+            tags: null,
+            consent_date: null,
+            notes: null,
+          })
+          .execute();
+        await fanWrites();
+        const answer = await invoke(
+          "send-ig-message",
+          { contactId, igAccountId, recipientIgUserId: "", message: "See you!" },
+          member,
+        );
+        expect(answer.status).toBe(200);
+        expect(sentToFan().map((message) => message.text)).toEqual(["See you!"]);
+        const sends = sb.requests({ service: "graph", method: "POST", path: "/me/messages" });
+        expect(sends.at(-1)?.body).toMatchObject({ access_token: PAGE_TOKEN });
+      },
+    );
   });
 
   describe("exchange-meta-token", () => {

@@ -65,5 +65,6 @@ async function sendingAccount(deps: FunctionDependencies, id: string): Promise<A
     .select(["workspace_id", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
-  return own ?? deps.api.account(id);
+  if (own) return { ...own, page_access_token: deps.store.secrets.open(own.page_access_token) };
+  return deps.api.account(id);
 }

@@ -31,7 +31,10 @@ export async function registerRpcRoutes(app: FastifyInstance, context: BackendCo
       .orderBy("created_at", "desc")
       .execute();
     return rows.map((row) => {
-      const presented = presentRow(tableSpec(list.table), row as Record<string, unknown>);
+      // Omitted before presenting, so a token is never even opened for a list that leaves it out.
+      const kept: Record<string, unknown> = { ...row };
+      for (const column of list.omit) delete kept[column];
+      const presented = presentRow(tableSpec(list.table), kept, context.store.secrets);
       for (const column of list.omit) delete presented[column];
       return presented;
     });

@@ -72,6 +72,14 @@ describe.each(storeKinds)("backend procedures (%s)", (kind) => {
     });
     expect(await accountsOf(alice)).toEqual([]);
     expect(await accountsOf(bob)).toHaveLength(1);
+    expect((await accountsOf(bob))[0].page_access_token).toBe("page-token-b");
+    const row = await t.system.backend.context.store.db
+      .selectFrom("instagram_accounts")
+      .select("page_access_token")
+      .where("id", "=", stored.json.id)
+      .executeTakeFirstOrThrow();
+    expect(row.page_access_token).toMatch(/^enc:v1:/);
+    expect(row.page_access_token).not.toContain("page-token-b");
   });
 
   it("refuses a takeover into a workspace the caller does not belong to", async () => {

@@ -65,7 +65,7 @@ async function storeTakenOver(context: BackendContext, p: z.infer<typeof Takeove
     followers: p.p_followers,
     page_id: p.p_page_id?.slice(0, 255) ?? null,
     page_name: p.p_page_name?.slice(0, 255) ?? null,
-    page_access_token: p.p_page_access_token ?? "",
+    page_access_token: context.store.secrets.seal(p.p_page_access_token ?? ""),
     status: p.p_status?.slice(0, 255) || "connected",
     last_sync: now,
   };
@@ -98,5 +98,9 @@ async function storeTakenOver(context: BackendContext, p: z.infer<typeof Takeove
     .selectAll()
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
-  return presentRow(tableSpec("instagram_accounts"), stored as unknown as Record<string, unknown>);
+  return presentRow(
+    tableSpec("instagram_accounts"),
+    stored as unknown as Record<string, unknown>,
+    context.store.secrets,
+  );
 }

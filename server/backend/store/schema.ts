@@ -8,11 +8,15 @@
  */
 export type ColumnKind = "id" | "text" | "longtext" | "int" | "real" | "flag" | "json" | "datetime";
 
-/** One column: its kind, whether it may be null, and its default (applied by the service on insert). */
+/**
+ * One column: its kind, whether it may be null, and its default (applied by the service on insert).
+ * A `secret` text column is stored sealed and answered opened.
+ */
 export interface ColumnSpec {
   kind: ColumnKind;
   required?: boolean;
   default?: string | number | boolean | unknown[];
+  secret?: boolean;
 }
 
 /** One table: its columns, primary key, unique keys and secondary indexes. */
@@ -116,7 +120,7 @@ export const dataTables = {
       followers: int(),
       page_id: text(),
       page_name: text(),
-      page_access_token: { kind: "longtext", required: true, default: "" },
+      page_access_token: { kind: "longtext", required: true, default: "", secret: true },
       status: text("connected"),
       connected_at: stamped,
       last_sync: stamped,

@@ -4,6 +4,7 @@ import mysql from "mysql2/promise";
 import { createSqliteStore } from "../../db/apiStore";
 import type { Dialect } from "../../db/ddl";
 import { createPreparedPool } from "../../db/mysqlPool";
+import { type SecretBox, secretBox } from "../../db/secretBox";
 import { runDdl } from "../../db/sqlDialect";
 import type { MysqlAccess, Settings } from "../../settings";
 import { backendDdl } from "./ddl";
@@ -13,6 +14,8 @@ import type { BackendDatabase } from "./schema";
 export interface BackendStore {
   db: Kysely<BackendDatabase>;
   dialect: Dialect;
+  /** Seals the columns marked `secret` and opens them again. */
+  secrets: SecretBox;
   /**
    * Resolves once the tables exist (created on the first call). A failure (database unreachable) is
    * not kept: the next call tries again, so the server starts and recovers without the store.
@@ -47,6 +50,7 @@ export function openBackendStore(settings: Settings): BackendStore {
   return {
     db,
     dialect,
+    secrets: secretBox(settings.dataEncryptionKey),
     ready() {
       prepared ??= prepare().catch((error) => {
         prepared = undefined;

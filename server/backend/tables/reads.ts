@@ -3,7 +3,7 @@ import { badRequest, forbidden } from "../../errors";
 import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";
 import type { TableAccess } from "./rules";
-import { presentRow, toStoredValue } from "./values";
+import { openedValue, presentRow, toStoredValue } from "./values";
 
 /** Orders a list may ask for beyond the default newest `created_at` first. */
 const EXTRA_ORDERS: Partial<Record<DataTable, string[]>> = { scheduled_posts: ["publish_at"] };
@@ -27,13 +27,17 @@ export async function listRows(
   query: Record<string, unknown>,
 ): Promise<Record<string, unknown>[]> {
   const shape = tableSpec(table);
+  const { secrets } = context.store;
   const db = context.store.db as unknown as Kysely<any>;
   let select = db.selectFrom(table).selectAll();
+  // NOTE: sealed values differ on every write, so secret columns are compared once opened.
+  const secretFilters: [string, unknown][] = [];
   for (const [key, raw] of Object.entries(query)) {
     if (key === "order") continue;
     if (!Object.hasOwn(shape.columns, key)) throw badRequest(`Unknown column ${key} of ${table}`);
     if (typeof raw !== "string") throw badRequest(`Invalid filter ${key}`);
-    select = select.where(key, "=", filterValue(table, key, raw));
+    if (shape.columns[key].secret) secretFilters.push([key, filterValue(table, key, raw)]);
+    else select = select.where(key, "=", filterValue(table, key, raw));
   }
   if (query.workspace_id !== undefined && table !== "workspaces")
     await access.requireWorkspace(query.workspace_id);
@@ -51,11 +55,13 @@ export async function listRows(
     throw badRequest(`Unknown order ${String(order)}`);
   }
   select = order ? select.orderBy(order as string, "asc") : select.orderBy("created_at", "desc");
-  const rows = (await select.execute()) as Record<string, unknown>[];
+  const rows = ((await select.execute()) as Record<string, unknown>[]).filter((row) =>
+    secretFilters.every(([key, value]) => openedValue(shape.columns[key], row[key], secrets) === value),
+  );
   for (const row of rows) {
     if (!(await access.canReadRow(table, row))) throw forbidden("Not a member of this workspace");
   }
-  const presented = rows.map((row) => presentRow(shape, row));
+  const presented = rows.map((row) => presentRow(shape, row, secrets));
   return table === "workspace_members" ? withProfiles(context, presented) : presented;
 }
 

@@ -261,6 +261,61 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
     expect((await call(method, path, owner.token, withWorkspace)).status).toBe(status);
   });
 
+  describe("page access tokens", () => {
+    const storedToken = async (id: string) =>
+      (
+        await t.system.backend.context.store.db
+          .selectFrom("instagram_accounts")
+          .select("page_access_token")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).page_access_token;
+    const newAccount = async (owner: TestUser) => {
+      const row = {
+        ...samples.instagram_accounts.row!(owner.workspaceId, owner),
+        page_access_token: "EAA-a",
+      };
+      return (await call("POST", "instagram_accounts", owner.token, row)).json[0];
+    };
+
+    it("are stored sealed on insert and update and answered in the clear", async () => {
+      const owner = await makeUser(t);
+      const inserted = await newAccount(owner);
+      expect(inserted.page_access_token).toBe("EAA-a");
+      expect(await storedToken(inserted.id)).toMatch(/^enc:v1:/);
+      const changed = await call("PATCH", `instagram_accounts/${inserted.id}`, owner.token, {
+        page_access_token: "EAA-b",
+      });
+      expect(changed.json.page_access_token).toBe("EAA-b");
+      const sealed = await storedToken(inserted.id);
+      expect(sealed).toMatch(/^enc:v1:/);
+      expect(sealed).not.toContain("EAA-b");
+      const listed = (await call("GET", `instagram_accounts?id=${inserted.id}`, owner.token)).json;
+      expect(listed.map((row: { page_access_token: string }) => row.page_access_token)).toEqual(["EAA-b"]);
+    });
+
+    it("filter by their clear value, and answer a row stored before sealing as it stands", async () => {
+      const owner = await makeUser(t);
+      const [sealed, legacy] = [await newAccount(owner), await newAccount(owner)];
+      await t.system.backend.context.store.db
+        .updateTable("instagram_accounts")
+        .set({ page_access_token: "EAA-legacy" })
+        .where("id", "=", legacy.id)
+        .execute();
+      const byToken = async (token: string) =>
+        (
+          await call(
+            "GET",
+            `instagram_accounts?workspace_id=${owner.workspaceId}&page_access_token=${token}`,
+            owner.token,
+          )
+        ).json.map((row: { id: string }) => row.id);
+      expect(await byToken("EAA-a")).toEqual([sealed.id]);
+      expect(await byToken("EAA-legacy")).toEqual([legacy.id]);
+      expect(await byToken("EAA-none")).toEqual([]);
+    });
+  });
+
   it("refuses callers without a session", async () => {
     const answer = await t.request("GET", `/backend/tables/leads?workspace_id=${stranger.workspaceId}`);
     expect(answer).toMatchObject({ status: 401, json: { error: expect.any(String) } });

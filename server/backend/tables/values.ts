@@ -1,3 +1,4 @@
+import type { SecretBox } from "../../db/secretBox";
 import { badRequest } from "../../errors";
 import type { ColumnSpec, TableSpec } from "../store/schema";
 
@@ -49,38 +50,60 @@ export function toStoredValue(column: string, shape: ColumnSpec, value: unknown)
 
 /**
  * The stored form of a caller's row: every key must be a column of the table (names never reach SQL
- * otherwise), each value converted to its column.
+ * otherwise), each value converted to its column, secret columns sealed.
  */
 export function toStoredRow(
   table: string,
   shape: TableSpec,
   row: Record<string, unknown>,
+  secrets: SecretBox,
 ): Record<string, unknown> {
   const stored: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
     const columnSpec = Object.hasOwn(shape.columns, column) ? shape.columns[column] : undefined;
     if (!columnSpec) throw badRequest(`Unknown column ${column} of ${table}`);
-    stored[column] = toStoredValue(column, columnSpec, value);
+    stored[column] = sealedValue(columnSpec, toStoredValue(column, columnSpec, value), secrets);
   }
   return stored;
 }
 
 /** Defaults of the columns a new row leaves out (instants are the caller's to stamp). */
-export function defaultsOf(shape: TableSpec): Record<string, unknown> {
+export function defaultsOf(shape: TableSpec, secrets: SecretBox): Record<string, unknown> {
   const defaults: Record<string, unknown> = {};
   for (const [column, columnSpec] of Object.entries(shape.columns)) {
-    if (columnSpec.default !== undefined)
-      defaults[column] = toStoredValue(column, columnSpec, columnSpec.default);
+    if (columnSpec.default === undefined) continue;
+    defaults[column] = sealedValue(
+      columnSpec,
+      toStoredValue(column, columnSpec, columnSpec.default),
+      secrets,
+    );
   }
   return defaults;
 }
 
-/** A stored row as the protocol answers it: flags as booleans, JSON parsed, columns in schema order. */
-export function presentRow(shape: TableSpec, row: Record<string, unknown>): Record<string, unknown> {
+function sealedValue(columnSpec: ColumnSpec, value: unknown, secrets: SecretBox): unknown {
+  return columnSpec.secret && typeof value === "string" ? secrets.seal(value) : value;
+}
+
+/** Opens a stored secret column's value; other values are given back as they are. */
+export function openedValue(columnSpec: ColumnSpec, value: unknown, secrets: SecretBox): unknown {
+  return columnSpec.secret && typeof value === "string" ? secrets.open(value) : value;
+}
+
+/**
+ * A stored row as the protocol answers it: flags as booleans, JSON parsed, secrets opened, columns in
+ * schema order.
+ */
+export function presentRow(
+  shape: TableSpec,
+  row: Record<string, unknown>,
+  secrets: SecretBox,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [column, columnSpec] of Object.entries(shape.columns)) {
     const value = row[column] ?? null;
     if (value === null) out[column] = null;
+    else if (columnSpec.secret) out[column] = openedValue(columnSpec, value, secrets);
     else if (columnSpec.kind === "flag") out[column] = Number(value) !== 0;
     else if (columnSpec.kind === "int" || columnSpec.kind === "real") out[column] = Number(value);
     else if (columnSpec.kind === "json") out[column] = parseJson(String(value));

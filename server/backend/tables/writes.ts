@@ -44,9 +44,9 @@ async function newRow(
 ): Promise<Record<string, unknown>> {
   const shape = tableSpec(table);
   const row: Record<string, unknown> = {
-    ...defaultsOf(shape),
+    ...defaultsOf(shape, context.store.secrets),
     ...stampsOf(context, shape),
-    ...toStoredRow(table, shape, asRow(input)),
+    ...toStoredRow(table, shape, asRow(input), context.store.secrets),
   };
   const { user } = access;
   if (table === "workspaces") {
@@ -94,7 +94,7 @@ export async function insertRows(
     throw error;
   }
   const shape = tableSpec(table);
-  return rows.map((row) => presentRow(shape, row));
+  return rows.map((row) => presentRow(shape, row, context.store.secrets));
 }
 
 /** Changes columns of one reachable row (its id stays) and answers the row; 404 when there is none. */
@@ -109,7 +109,7 @@ export async function updateRow(
   const existing = await findRow(context, table, id);
   if (!existing) throw notFound("No such row");
   if (!(await access.canWriteRow(table, existing))) throw notAllowed();
-  const stored = toStoredRow(table, shape, asRow(changes));
+  const stored = toStoredRow(table, shape, asRow(changes), context.store.secrets);
   if (shape.primaryKey in stored && stored[shape.primaryKey] !== id)
     throw badRequest("The id of a row cannot change");
   delete stored[shape.primaryKey];
@@ -126,7 +126,7 @@ export async function updateRow(
       throw error;
     }
   }
-  return presentRow(shape, { ...existing, ...stored });
+  return presentRow(shape, { ...existing, ...stored }, context.store.secrets);
 }
 
 /** Deletes the rows with these ids that the caller may write; with one id, 403 when it is not one of them. */
@@ -162,7 +162,7 @@ export async function upsertPostAutomation(
   const table = "post_automations";
   const body = asRow(input);
   const shape = tableSpec(table);
-  const stored = toStoredRow(table, shape, body);
+  const stored = toStoredRow(table, shape, body, context.store.secrets);
   if (!stored.workspace_id || !stored.post_id) throw badRequest("workspace_id and post_id are required");
   await access.requireWorkspace(stored.workspace_id);
   const existingId = async () =>
