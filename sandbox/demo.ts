@@ -110,7 +110,7 @@ async function seedConnectedAccount(system: Awaited<ReturnType<typeof buildSyste
       followers: page?.instagram?.followersCount ?? 0,
       page_id: SEEDED_PAGE.pageId,
       page_name: page?.name ?? "Corner Coffee",
-      page_access_token: page?.accessToken ?? "",
+      page_access_token: system.apiStore.secrets.seal(page?.accessToken ?? ""),
     })
     .execute();
   await db
