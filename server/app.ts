@@ -32,6 +32,11 @@ const REDACT = [
   "req.headers.cookie",
 ];
 
+/** Leaves the start-up line to `main.ts`, which says where the system listens and keeps its data. */
+class StartupQuietLogController extends LogController {
+  override serverListening() {}
+}
+
 /** Builds the whole server (API, backend, client) on one Fastify instance, not yet listening. */
 export async function buildSystem(settings: Settings, options: BuildOptions = {}): Promise<System> {
   const app = Fastify({
@@ -39,7 +44,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Request lines would repeat query strings that may carry tokens; failures are logged explicitly.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new StartupQuietLogController({ disableRequestLogging: true }),
   });
   const apiStore = createApiStore(settings);
   const backend = await createBackend(settings, { apiDb: apiStore.db });

@@ -17,14 +17,14 @@ async function main() {
   const system = await buildSystem(settings);
   // A fresh start works without a manual installer call.
   if (settings.services.has("api")) await runInstaller(system.apiStore, settings);
+  await system.app.listen({ port: settings.port, host: settings.host });
+  const address = system.app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
   const services = [...settings.services].join(", ");
   // The one start-up line: where the system listens and keeps its data, never a key.
-  await system.app.listen({
-    port: settings.port,
-    host: settings.host,
-    listenTextResolver: (address) =>
-      `Replyra AI (${services}) listening on ${address} (data in ${settings.dataDir})`,
-  });
+  console.log(
+    `Replyra AI (${services}) listening on http://${settings.host}:${port} (data in ${settings.dataDir})`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
