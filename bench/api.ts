@@ -5,19 +5,15 @@
  * with 1 000 and with 100 000 stored messages, on SQLite and, when DB_HOST is set, on MySQL (databases
  * `replyra_bench_*`, dropped afterwards).
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
-import mysql from "mysql2/promise";
 import { randomBytesId } from "../server/api/ids";
 import { createBackend, createUserDirectly } from "../server/backend";
 import { localDateTime } from "../server/clock";
 import { createApiStore } from "../server/db/apiStore";
 import { loadSettings } from "../server/settings";
+import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";
 
 const SIZES = [1_000, 100_000];
 const WORKSPACES = 20;
@@ -27,78 +23,6 @@ const MAX_REQUESTS = 4_000;
 const MAX_SECONDS = 6;
 const WARM_UP = 200;
 const SPREAD_HOURS = 48;
-
-type Kind = "sqlite" | "mysql";
-
-function mysqlAccess() {
-  return {
-    host: process.env.DB_HOST as string,
-    port: Number(process.env.DB_PORT ?? 3306),
-    user: process.env.DB_USER ?? "replyra",
-    password: process.env.DB_PASS ?? "",
-  };
-}
-
-async function makeTarget(kind: Kind) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-api-"));
-  const env: Record<string, string> = {
-    DATA_DIR: dataDir,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    API_KEY: "bench_api_key_0123456789abcdefghijk",
-    BACKEND_JWT_SECRET: "bench-backend-jwt-secret-of-enough-length",
-    LOG_LEVEL: "warn",
-    CLIENT_DIR: path.join(dataDir, "no-client"),
-    DB_HOST: "",
-  };
-  const databases: string[] = [];
-  if (kind === "mysql") {
-    const name = `replyra_bench_${randomBytes(5).toString("hex")}`;
-    databases.push(name, `${name}_backend`);
-    const connection = await mysql.createConnection(mysqlAccess());
-    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
-    await connection.end();
-    const access = mysqlAccess();
-    Object.assign(env, {
-      DB_HOST: access.host,
-      DB_PORT: String(access.port),
-      DB_USER: access.user,
-      DB_PASS: access.password,
-      DB_NAME: databases[0],
-      BACKEND_DB_NAME: databases[1],
-    });
-  }
-  const cleanup = async () => {
-    if (databases.length) {
-      const connection = await mysql.createConnection(mysqlAccess());
-      for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
-      await connection.end();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { env, cleanup };
-}
-
-/** Starts `server/main.ts` as a child process and resolves with its address once it listens. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const errors: string[] = [];
-  child.stderr?.on("data", (chunk: Buffer) => errors.push(chunk.toString("utf8")));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors.join("")}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const match = /listening on (http:\/\/\S+)/.exec(chunk.toString("utf8"));
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${errors.join("")}`)));
-  });
-}
 
 /** The member whose workspace is measured, with 19 more workspaces around it and their conversations. */
 async function seedWorkspaces(env: Record<string, string>) {
@@ -212,15 +136,11 @@ async function load(
   };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const rows: string[][] = [];
 
-async function benchStore(kind: Kind) {
-  const target = await makeTarget(kind);
-  const server = await startServer(target.env);
+async function benchStore(kind: StoreKind) {
+  const target = await makeBenchTarget(kind, "replyra-bench-api-");
+  const server = await startBenchServer(target.env);
   try {
     const { store, member, conversationIds, own } = await seedWorkspaces(target.env);
     const ws = member.workspaceId;
@@ -251,14 +171,13 @@ async function benchStore(kind: Kind) {
     }
     await store.close();
   } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
+    await server.stop();
     await target.cleanup();
   }
 }
 
 async function main() {
-  const kinds: Kind[] = process.env.DB_HOST ? ["sqlite", "mysql"] : ["sqlite"];
+  const kinds = benchStoreKinds();
   console.log(
     `API read bench on ${os.cpus().length} cores, Node ${process.version}; ${CONCURRENCY} concurrent loops, ` +
       `at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per line; ${WORKSPACES} workspaces × ` +
