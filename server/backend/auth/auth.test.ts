@@ -171,6 +171,19 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
     expect((await currentUser(recoveryToken)).status).toBe(200);
   });
 
+  it("renames the account and its profile together", async () => {
+    const user = await makeUser(t);
+    const renamed = await t.request("PUT", "/backend/auth/user", {
+      headers: { ...json, Authorization: `Bearer ${user.token}` },
+      body: { name: "New Name" },
+    });
+    expect(renamed.json.user.user_metadata).toEqual({ name: "New Name" });
+    const profile = await t.request("GET", `/backend/tables/profiles?id=${user.id}`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    expect(profile.json.map((row: { name: string }) => row.name)).toEqual(["New Name"]);
+  });
+
   it("refuses an expired recovery credential", async () => {
     const user = await makeUser(t);
     await post("recover", { email: user.email, redirect_to: `${t.settings.publicUrl}/reset-password` });

@@ -113,6 +113,10 @@ export async function registerAuthRoutes(app: FastifyInstance, context: BackendC
     if (body.name !== undefined) changes.name = body.name;
     if (body.password !== undefined) changes.password_hash = await hashPassword(body.password);
     await db.updateTable("users").set(changes).where("id", "=", caller.id).execute();
+    // The profile row is what teammates see; it follows the account's name.
+    if (body.name !== undefined) {
+      await db.updateTable("profiles").set({ name: body.name }).where("id", "=", caller.id).execute();
+    }
     // A new password shuts out whoever held the old one: every other session ends.
     if (body.password !== undefined) await endOtherSessions(context, caller.id, caller.sessionId);
     const user = await findUser("id", caller.id);
