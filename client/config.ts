@@ -37,7 +37,7 @@ const fallback: ClientConfig = {
   backendUrl: "/backend",
   backendAnonKey: "",
   adminEmail: "",
-  businessDomain: "gmail.com",
+  businessDomain: "",
   webAppUrl: "",
   secondDomain: "",
   metaAppIdExample: "",

@@ -39,6 +39,8 @@ export interface Settings {
   otpMailFrom: string;
   /** The one mail domain whose addresses may sign up. */
   signupMailDomain: string;
+  /** The business mail domain whose addresses may sign in besides Gmail; empty for none. */
+  businessDomain: string;
   /** Administrator e-mail in lower case, or null when nobody is administrator. */
   adminEmail: string | null;
   /** Graph API base including the version, without a trailing slash. */
@@ -132,6 +134,7 @@ const envSchema = z.object({
   BACKEND_DB_NAME: z.string().optional(),
   OTP_MAIL_FROM: z.string().default("no-reply@replyra.local"),
   SIGNUP_MAIL_DOMAIN: z.string().min(1).default("gmail.com"),
+  BUSINESS_DOMAIN: z.string().default(""),
   ADMIN_EMAIL: z.string().optional(),
   GRAPH_API: z.url().default("https://graph.facebook.com/v21.0"),
   FB_SDK_URL: z.url().default("https://connect.facebook.net/en_US/sdk.js"),
@@ -195,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     adminAccessKey: secrets.ADMIN_ACCESS_KEY,
     otpMailFrom: e.OTP_MAIL_FROM,
     signupMailDomain: e.SIGNUP_MAIL_DOMAIN.toLowerCase(),
+    businessDomain: e.BUSINESS_DOMAIN.trim().replace(/^@/, "").toLowerCase(),
     adminEmail: e.ADMIN_EMAIL ? e.ADMIN_EMAIL.trim().toLowerCase() : null,
     graphApi: e.GRAPH_API.replace(/\/+$/, ""),
     fbSdkUrl: e.FB_SDK_URL,

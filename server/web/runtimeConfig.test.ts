@@ -9,6 +9,7 @@ describe("runtime settings script", () => {
       PUBLIC_URL: "https://app.example.com",
       OTP_MAIL_FROM: "Replyra AI <hello@example.com>",
       META_APP_SECRET: "meta-secret-never-shown",
+      BUSINESS_DOMAIN: "@Acme.example",
     });
   });
   afterAll(() => t?.close());
@@ -24,6 +25,7 @@ describe("runtime settings script", () => {
       webAppUrl: "https://app.example.com",
       supportEmail: "hello@example.com",
       operatorName: "Replyra AI Support Team",
+      businessDomain: "acme.example",
     });
     for (const secret of [
       t.settings.metaAppSecret,

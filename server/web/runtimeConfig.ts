@@ -24,7 +24,7 @@ export function clientRuntimeConfig(settings: Settings): ClientConfig {
     // The backend needs no anonymous key of its own; the API key stands in so the shape stays.
     backendAnonKey: settings.apiKey,
     adminEmail: settings.adminEmail ?? "",
-    businessDomain: settings.signupMailDomain,
+    businessDomain: settings.businessDomain,
     webAppUrl: settings.publicUrl,
     secondDomain: settings.secondDomain,
     metaAppIdExample: settings.metaAppId,
