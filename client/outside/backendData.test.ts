@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { runInstaller } from "../../server/db/installer";
 import { startTestSystem, type TestSystem } from "../../server/test/system";
 import { makeUser, TEST_PASSWORD, type TestUser } from "../../server/test/users";
-import { type BackendClient, BackendError, type ChannelStatus } from "./backend";
-import { testBackendClient } from "./testing";
+import { type BackendClient, BackendError, type ChannelStatus, createBackendClient } from "./backend";
+import { NodeWebSocket, testBackendClient } from "./testing";
 
 let t: TestSystem;
 let user: TestUser;
@@ -92,6 +92,49 @@ describe("tables, procedures and the media bucket", () => {
 });
 
 describe("realtime channels", () => {
+  const statusesOf = (target: BackendClient, name: string) => {
+    const heard: ChannelStatus[] = [];
+    const channel = target.channel(name).subscribe((status) => heard.push(status));
+    return { heard, channel };
+  };
+
+  it("a channel left and joined again at once hears only the join's answer", async () => {
+    // Another channel keeps the connection open, so the leave and the new join share it.
+    const keeper = statusesOf(client, "messages_realtime:keeper");
+    const name = `conversations_realtime:${user.workspaceId}`;
+    const first = statusesOf(client, name);
+    await vi.waitFor(() => expect(first.heard).toEqual(["SUBSCRIBED"]));
+    await first.channel.unsubscribe();
+    const second = statusesOf(client, name);
+    await vi.waitFor(() => expect(second.heard).toContain("SUBSCRIBED"));
+    expect(second.heard).toEqual(["SUBSCRIBED"]);
+    await second.channel.unsubscribe();
+    await keeper.channel.unsubscribe();
+  });
+
+  it("a refused name answers every channel that asks for it", async () => {
+    const name = "conversations_realtime:00000000-0000-0000-0000-000000000000";
+    const first = statusesOf(client, name);
+    await vi.waitFor(() => expect(first.heard).toEqual(["CHANNEL_ERROR"]));
+    const second = statusesOf(client, name);
+    await vi.waitFor(() => expect(second.heard).toEqual(["CHANNEL_ERROR"]));
+    await first.channel.unsubscribe();
+    await second.channel.unsubscribe();
+  });
+
+  it("a channel waiting to join hears that the connection failed", async () => {
+    const unreachable = createBackendClient({
+      url: "http://127.0.0.1:9/backend",
+      anonKey: "",
+      storage: null,
+      page: null,
+      WebSocket: NodeWebSocket,
+    });
+    const { heard } = statusesOf(unreachable, "messages_realtime:anything");
+    await vi.waitFor(() => expect(heard).toEqual(["CHANNEL_ERROR"]));
+    await unreachable.dispose();
+  });
+
   it("joins again with a fresh token after the server closes an expired session's socket", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const listening = await signedIn(user.email);

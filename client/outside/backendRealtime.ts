@@ -82,9 +82,28 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
   let connecting = false;
   let reconnectDelay = 1000;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Join and leave frames of each name whose status answer has not come back yet. */
+  const unanswered = new Map<string, number>();
 
   const frame = (data: Record<string, unknown>) => {
-    if (socket?.readyState === OPEN) socket.send(JSON.stringify(data));
+    if (socket?.readyState !== OPEN) return false;
+    socket.send(JSON.stringify(data));
+    return true;
+  };
+
+  const ask = (type: "join" | "leave", name: string) => {
+    if (frame({ type, channel: name })) unanswered.set(name, (unanswered.get(name) ?? 0) + 1);
+  };
+
+  /**
+   * Whether a status frame answers the newest join or leave of its name. NOTE: a channel left and
+   * joined again at once hears "CLOSED" (the leave's answer) before "SUBSCRIBED"; only the last counts.
+   */
+  const isCurrent = (name: string) => {
+    const due = unanswered.get(name) ?? 0;
+    if (due <= 1) unanswered.delete(name);
+    else unanswered.set(name, due - 1);
+    return due <= 1;
   };
 
   const report = (state: ChannelState, status: ChannelStatus, error?: string) => {
@@ -109,7 +128,9 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     } catch {
       return;
     }
-    if (typeof data?.channel !== "string" || !groups.has(data.channel)) return;
+    if (typeof data?.channel !== "string") return;
+    if (data.type === "status" && !isCurrent(data.channel)) return;
+    if (!groups.has(data.channel)) return;
     if (data.type === "status") reportGroup(data.channel, data.status, data.error);
     if (data.type === "broadcast") {
       const message: BroadcastMessage = { type: "broadcast", event: data.event, payload: data.payload };
@@ -132,7 +153,7 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     if (socket || connecting) return;
     const Socket = options.WebSocket ?? (globalThis as any).WebSocket;
     if (!Socket) {
-      for (const name of groups.keys()) reportGroup(name, "CHANNEL_ERROR", "WebSocket is not available");
+      for (const name of [...groups.keys()]) reportGroup(name, "CHANNEL_ERROR", "WebSocket is not available");
       return;
     }
     connecting = true;
@@ -141,18 +162,28 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     if (socket || groups.size === 0) return;
     const current: SocketLike = new Socket(realtimeUrl(options.baseUrl, token));
     socket = current;
+    // Answers still due belong to the old connection, which will not give them.
+    unanswered.clear();
     current.onopen = () => {
       reconnectDelay = 1000;
-      for (const name of groups.keys()) frame({ type: "join", channel: name });
+      for (const name of groups.keys()) ask("join", name);
     };
-    current.onmessage = (event) => onFrame(event.data);
+    current.onmessage = (event) => {
+      // A connection let go may still hand over frames it had; they speak of its own joins.
+      if (socket === current) onFrame(event.data);
+    };
     current.onerror = () => {
       // The close that follows does the reporting.
     };
     current.onclose = () => {
       if (socket !== current) return;
       socket = null;
-      for (const name of [...joinedNames]) reportGroup(name, "CLOSED");
+      // Channels still waiting to join hear that it failed (a one-off sender then lets its channel go);
+      // all of them join again once the connection is back.
+      for (const name of [...groups.keys()]) {
+        if (joinedNames.has(name)) reportGroup(name, "CLOSED");
+        else reportGroup(name, "CHANNEL_ERROR", "The realtime connection failed");
+      }
       scheduleReconnect();
     };
   }
@@ -173,13 +204,15 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
       group = new Set();
       groups.set(state.name, group);
       group.add(state);
-      if (socket?.readyState === OPEN) frame({ type: "join", channel: state.name });
+      if (socket?.readyState === OPEN) ask("join", state.name);
       else void connect();
       return;
     }
     group.add(state);
     // NOTE: the server already counts this connection in; the newcomer hears so on the next tick.
     if (joinedNames.has(state.name)) queueMicrotask(() => group.has(state) && report(state, "SUBSCRIBED"));
+    // A name the server refused earlier is asked for again, so the newcomer hears an answer too.
+    else if (socket?.readyState === OPEN && !unanswered.has(state.name)) ask("join", state.name);
   };
 
   const leave = async (state: ChannelState) => {
@@ -188,7 +221,7 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     if (group.size === 0) {
       groups.delete(state.name);
       joinedNames.delete(state.name);
-      frame({ type: "leave", channel: state.name });
+      ask("leave", state.name);
     }
     if (state.joined) report(state, "CLOSED");
     closeIfIdle();
