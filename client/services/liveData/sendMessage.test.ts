@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TEST_PASSWORD } from "../../../server/test/users";
 import { type BroadcastMessage, createBackendClient } from "../../outside/backend";
 import { memoryStorage, NodeWebSocket } from "../../outside/testing";
-import { type ClientWorld, CORNER_COFFEE_IG, cornerCoffeeAccount, startClientWorld } from "../testing";
+import {
+  type ClientWorld,
+  CORNER_COFFEE_IG,
+  cornerCoffeeAccount,
+  startClientWorld,
+  UNREACHABLE,
+} from "../testing";
 import { LiveData } from ".";
 
 const FAN_WHO_WROTE = "990000000000003";
@@ -91,8 +97,25 @@ describe("sendMessage", () => {
     // The function's attempt was refused (the fan never wrote); the backend holds no account row under
     // the conversation's account id (the API service's), so there is no token for a direct attempt.
     expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
+    // A refusal is the function's answer, not a failed invocation: no notice.
+    expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it("gives notice when the function cannot be reached, and still stores the reply", async () => {
+    const conversation = await conversationWith(FAN_WHO_WROTE);
+    w.sb.clearRequests();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    w.point({ backend: UNREACHABLE });
+    try {
+      const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello");
+      expect(stored).toMatchObject({ meta_message_id: null, status: "sent", content: "Hello" });
+      expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
+      expect(w.sb.requests({ service: "graph" })).toHaveLength(0);
+    } finally {
+      w.point();
+      warn.mockRestore();
+    }
   });
 
   it("records a contact's message without delivering it and marks the thread unread", async () => {

@@ -1,4 +1,4 @@
-import { getBackend } from "../../outside/backend";
+import { BackendError, getBackend } from "../../outside/backend";
 import { graphRequest } from "../../outside/graph";
 import { apiRequest } from "../apiRequest";
 import type { Conversation, Message, SenderType } from "../types";
@@ -25,7 +25,11 @@ async function deliver(conversation: Conversation, text: string): Promise<string
     });
     if (answer?.messageId) deliveryId = answer.messageId;
   } catch (error) {
-    console.warn("[SendMessage] Edge function notice:", errorMessage(error));
+    // The function's own refusal (no recipient, Meta said no) is an answer: the direct road follows
+    // quietly. Only a call that never reached the function is worth a notice.
+    if (!(error instanceof BackendError && error.status > 0)) {
+      console.warn("[SendMessage] Edge function notice:", errorMessage(error));
+    }
   }
   if (deliveryId || !recipient || !conversation.ig_account_id) return deliveryId;
 

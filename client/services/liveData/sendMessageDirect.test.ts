@@ -44,7 +44,8 @@ it("delivers through the Graph API directly, with the backend's page token, when
 
   const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "We open at 8!");
 
-  expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
+  // The function answered its refusal (it could not reach Meta): no notice, the direct road follows.
+  expect(warn).not.toHaveBeenCalled();
   const [direct] = w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" });
   expect(direct.body).toEqual({
     recipient: { id: FAN },
