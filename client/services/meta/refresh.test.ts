@@ -1,0 +1,141 @@
+import { Window } from "happy-dom";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installLocalStorage } from "../../outside/testing";
+import { type ClientWorld, startClientWorld } from "../testing";
+import { MetaAPI, metaPermissions } from ".";
+import { resetFacebookSdkForTests } from "./sdk";
+
+const ALICE = "10160000000000001";
+const DANA = "10160000000000003";
+const BAKERY_IG = "17841400000000001";
+const BAKERY_PAGE = "110000000000001";
+const PHOTO_PAGE = "110000000000003";
+
+let w: ClientWorld;
+let page: Window;
+const storage = installLocalStorage();
+
+beforeAll(async () => {
+  w = await startClientWorld();
+});
+afterAll(() => w.close());
+
+// A fresh page on the sandbox's origin for each test: the SDK's login popup answers its opener with a
+// message, and happy-dom gives that message the receiving page's origin, which the SDK checks.
+beforeEach(async () => {
+  page = new Window({
+    url: `${new URL(w.sb.sdkUrl).origin}/app/settings`,
+    settings: {
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+    } as never,
+  });
+  vi.stubGlobal("window", page);
+  vi.stubGlobal("document", page.document);
+  resetFacebookSdkForTests();
+  storage.clear();
+  w.sb.reset();
+  w.sb.setLogin({ mode: "approve", userId: ALICE, declinedPermissions: [], pageIds: null });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  await MetaAPI.initFacebookSdk(w.sb.app.id);
+  w.sb.clearRequests();
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  await page.happyDOM.close();
+});
+
+const dialogQueries = () =>
+  w.sb.requests({ service: "dialog", path: /dialog\/oauth$/ }).map((r: any) => r.query);
+
+describe("logging in with Facebook", () => {
+  it.each([
+    [false, undefined],
+    [true, "rerequest"],
+  ])("asks for every permission (re-request %s)", async (isRerequest, authType) => {
+    w.sb.setLogin({ declinedPermissions: ["business_management"] });
+    const login = await MetaAPI.loginWithFacebook(isRerequest);
+    expect(login.response.status).toBe("connected");
+    expect(login.declinedPermissions).toEqual(["business_management"]);
+    expect(login.grantedPermissions).toEqual(
+      expect.arrayContaining(metaPermissions.filter((p) => p !== "business_management")),
+    );
+    expect(login.grantedPermissions).not.toContain("business_management");
+    const [query] = dialogQueries();
+    expect(query.scope).toBe(metaPermissions.join(","));
+    expect(query.auth_type).toBe(authType);
+  });
+
+  it.each([
+    ["decline", "You did not authorize Replyra. Please grant the required permissions."],
+    ["cancel", "Facebook login was cancelled or failed. Please make sure popups are not blocked."],
+  ] as const)("fails with its text when the user chooses %s", async (mode, text) => {
+    w.sb.setLogin({ mode });
+    await expect(MetaAPI.loginWithFacebook()).rejects.toThrow(text);
+  });
+});
+
+describe("refreshing an account's page token", () => {
+  it("logs in again, stores the Instagram account everywhere, caches it and subscribes its Page", async () => {
+    const account = await MetaAPI.refreshAccountToken(BAKERY_IG, w.user.workspaceId);
+    expect(account).toMatchObject({
+      igId: BAKERY_IG,
+      username: "bloombakery",
+      name: "Bloom Bakery",
+      followers: 12840,
+      pageId: BAKERY_PAGE,
+      pageName: "Bloom Bakery",
+      pageAccessToken: expect.any(String),
+      status: "connected",
+    });
+    expect(dialogQueries()[0].auth_type).toBe("rerequest");
+    expect(MetaAPI.getConnectedAccounts()).toEqual([account]);
+    const [row] = await w.api("GET", `accounts.php?workspace_id=${w.user.workspaceId}`);
+    expect(row).toMatchObject({ ig_id: BAKERY_IG, page_access_token: account.pageAccessToken });
+    const subscribed = w.sb.requests({ service: "graph", path: `/${BAKERY_PAGE}/subscribed_apps` });
+    expect(subscribed.map((r: any) => r.query.access_token)).toContain(account.pageAccessToken);
+  });
+
+  it("turns a Page without Instagram into a Facebook account", async () => {
+    const account = await MetaAPI.refreshAccountToken(`fb_${PHOTO_PAGE}`, w.user.workspaceId);
+    expect(account).toMatchObject({
+      igId: `fb_${PHOTO_PAGE}`,
+      username: "alice_rivera_photography",
+      name: "Alice Rivera Photography (Facebook)",
+      profilePicUrl: `${w.sb.graphApi}/${PHOTO_PAGE}/picture?type=normal`,
+      followers: 0,
+    });
+  });
+
+  it.each([
+    ["a user without Pages", { userId: DANA }, BAKERY_IG, "No Facebook Pages found for this user"],
+    [
+      "two Pages, neither the account's",
+      { pageIds: [BAKERY_PAGE, PHOTO_PAGE] },
+      "17841400000000002",
+      "Matching Instagram account or Page not found in your Facebook account. Please make sure you selected the right account.",
+    ],
+  ])("fails for %s", async (_what, login, igId, text) => {
+    w.sb.setLogin(login);
+    await expect(MetaAPI.refreshAccountToken(igId, w.user.workspaceId)).rejects.toThrow(text);
+    expect(MetaAPI.getConnectedAccounts()).toEqual([]);
+  });
+
+  it("refreshes silently, without asking again, while the browser keeps a Facebook login", async () => {
+    expect(await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId)).toBeNull();
+    await MetaAPI.loginWithFacebook();
+    w.sb.clearRequests();
+    const account = await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId);
+    expect(account).toMatchObject({ igId: BAKERY_IG, status: "connected" });
+    expect(dialogQueries()[0]).not.toHaveProperty("auth_type");
+    expect(console.log).toHaveBeenCalledWith(
+      "[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...",
+    );
+    w.sb.setLogin({ mode: "cancel" });
+    expect(await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId)).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith("[MetaAPI] Silent refresh failed:", expect.any(Error));
+  });
+});
