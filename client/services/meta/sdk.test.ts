@@ -56,6 +56,13 @@ describe("loading the SDK", () => {
     expect(scripts()).toHaveLength(1);
   });
 
+  it.each([null, ""])("initialises with v21.0 when the stored version is %j", async (version) => {
+    await MetaAPI.initFacebookSdk("111");
+    const init = vi.spyOn((page as any).FB, "init");
+    await MetaAPI.initFacebookSdk("111", version);
+    expect(init).toHaveBeenCalledWith({ appId: "111", cookie: true, xfbml: true, version: "v21.0" });
+  });
+
   it("fails with its text when the script cannot load, and keeps that outcome for the page", async () => {
     setConfigForTests({ ...getConfig(), fbSdkUrl: `${UNREACHABLE}/sdk.js` });
     await expect(MetaAPI.initFacebookSdk("111")).rejects.toThrow("Failed to load Facebook SDK");

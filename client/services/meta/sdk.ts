@@ -19,10 +19,12 @@ const sdkMissing = () => new Error("Facebook SDK not loaded. Please configure yo
 
 /**
  * Loads the Facebook web SDK once per page and initialises it for the app. Concurrent callers share
- * one loading; once loaded, every call initialises it again with its own app id and version.
+ * one loading; once loaded, every call initialises it again with its own app id and version (v21.0
+ * when none is given).
  */
-export function initFacebookSdk(appId: string, version = "v21.0"): Promise<void> {
-  const options = { appId, cookie: true, xfbml: true, version };
+export function initFacebookSdk(appId: string, version?: string | null): Promise<void> {
+  // A stored configuration may carry its version as null or empty: that is an absent version too.
+  const options = { appId, cookie: true, xfbml: true, version: version || "v21.0" };
   const present = facebookSdk();
   if (isInitialised && present) {
     present.init(options);

@@ -33,6 +33,7 @@ describe("connection store", () => {
     [CONNECTED_ACCOUNTS_KEY, "not json", () => MetaAPI.getConnectedAccounts(), []],
     [CONNECTED_ACCOUNTS_KEY, '{"igId":"x"}', () => MetaAPI.getConnectedAccounts(), []],
     [META_CONFIG_KEY, "{broken", () => MetaAPI.getMetaConfig(), null],
+    [META_CONFIG_KEY, '["123"]', () => MetaAPI.getMetaConfig(), null],
   ])("reads an unreadable %s value (%s) as empty", (key, value, read, expected) => {
     storage.setItem(key, value);
     expect(read()).toEqual(expected);

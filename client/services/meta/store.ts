@@ -49,7 +49,7 @@ function readJson(key: string): unknown {
 /** The stored Meta configuration, or null when missing or unreadable. */
 export function getMetaConfig(): MetaConfig | null {
   const value = readJson(META_CONFIG_KEY);
-  return value && typeof value === "object" ? (value as MetaConfig) : null;
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as MetaConfig) : null;
 }
 
 /** Stores the Meta configuration, replacing the old one. */
