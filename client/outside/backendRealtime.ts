@@ -164,7 +164,9 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     socket = current;
     // Answers still due belong to the old connection, which will not give them.
     unanswered.clear();
+    let opened = false;
     current.onopen = () => {
+      opened = true;
       reconnectDelay = 1000;
       for (const name of groups.keys()) ask("join", name);
     };
@@ -178,11 +180,11 @@ export function createBackendRealtime(options: RealtimeOptions): BackendRealtime
     current.onclose = () => {
       if (socket !== current) return;
       socket = null;
-      // Channels still waiting to join hear that it failed (a one-off sender then lets its channel go);
-      // all of them join again once the connection is back.
+      // A connection that never opened tells the channels waiting to join (a one-off sender then lets
+      // its channel go); a dropped one tells those joined. All left join again once it is back.
       for (const name of [...groups.keys()]) {
         if (joinedNames.has(name)) reportGroup(name, "CLOSED");
-        else reportGroup(name, "CHANNEL_ERROR", "The realtime connection failed");
+        else if (!opened) reportGroup(name, "CHANNEL_ERROR", "The realtime connection failed");
       }
       scheduleReconnect();
     };
