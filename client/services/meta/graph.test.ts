@@ -141,6 +141,38 @@ describe("publishing", () => {
   });
 });
 
+describe("Graph refusals other than an expired session", () => {
+  const NO_SUCH = "17999999999999999";
+
+  it("writes a refused post list to the console", async () => {
+    await expect(MetaAPI.getInstagramMedia(NO_SUCH, TOKEN)).rejects.toThrow();
+    expect(console.error).toHaveBeenCalledWith(
+      "[MetaAPI] Posts fetch error:",
+      expect.objectContaining({ code: 100 }),
+    );
+  });
+
+  it.each([
+    ["getInstagramMedia", () => MetaAPI.getInstagramMedia(NO_SUCH, TOKEN), ""],
+    [
+      "publishInstagramMedia",
+      () => MetaAPI.publishInstagramMedia(NO_SUCH, "u", "c", "IMAGE", TOKEN),
+      "Media creation failed: ",
+    ],
+    ["publishFacebookPagePost", () => MetaAPI.publishFacebookPagePost(NO_SUCH, "u", "c", "IMAGE", TOKEN), ""],
+    ["getMediaComments", () => MetaAPI.getMediaComments(NO_SUCH, TOKEN), ""],
+    ["replyToComment", () => MetaAPI.replyToComment(NO_SUCH, "Hi", TOKEN), ""],
+    ["editMediaCaption", () => MetaAPI.editMediaCaption(NO_SUCH, "c", TOKEN), ""],
+    ["setCommentingEnabled", () => MetaAPI.setCommentingEnabled(NO_SUCH, true, TOKEN), ""],
+    ["setCommentHidden", () => MetaAPI.setCommentHidden(NO_SUCH, true, TOKEN), ""],
+    ["deleteMedia", () => MetaAPI.deleteMedia(NO_SUCH, TOKEN), ""],
+    ["deleteComment", () => MetaAPI.deleteComment(NO_SUCH, TOKEN), ""],
+  ])("%s fails with the Graph message", async (_name, run, prefix) => {
+    // The sandbox names the unknown object in its message, as Meta does.
+    await expect(run()).rejects.toThrow(new RegExp(`^${prefix}Unsupported .*${NO_SUCH}`));
+  });
+});
+
 describe("direct messages", () => {
   it("sends to a fan who wrote, and answers Meta's refusal for one who did not", async () => {
     await w.sb.fanMessage({ to: IG, from: "990000000000001", text: "Hi!" });
