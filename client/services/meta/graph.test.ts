@@ -196,6 +196,8 @@ describe("page listing without the SDK", () => {
     expect(console.log).toHaveBeenCalledWith(
       "[Replyra] 🌟 SUCCESS: Generated PERMANENT NEVER-EXPIRING Page Tokens from Hostinger Server!",
     );
+    // Only the API service's own listing reached Meta: neither the function nor the Graph road ran.
+    expect(w.sb.requests({ service: "graph", path: "/me/accounts" })).toHaveLength(1);
   });
 
   it("uses the backend's exchange function when the API service cannot be reached", async () => {

@@ -1,7 +1,7 @@
 import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLocalStorage } from "../../outside/testing";
-import { type ClientWorld, startClientWorld } from "../testing";
+import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
 import { MetaAPI, metaPermissions } from ".";
 import { resetFacebookSdkForTests } from "./sdk";
 
@@ -43,6 +43,7 @@ beforeEach(async () => {
   w.sb.clearRequests();
 });
 afterEach(async () => {
+  w.point();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await page.happyDOM.close();
@@ -75,6 +76,19 @@ describe("logging in with Facebook", () => {
   ] as const)("fails with its text when the user chooses %s", async (mode, text) => {
     w.sb.setLogin({ mode });
     await expect(MetaAPI.loginWithFacebook()).rejects.toThrow(text);
+  });
+});
+
+describe("listing pages through the SDK", () => {
+  it("names the missing page permission", async () => {
+    w.sb.setLogin({ declinedPermissions: ["pages_show_list"] });
+    const login = await MetaAPI.loginWithFacebook();
+    w.point({ api: UNREACHABLE, backend: UNREACHABLE });
+    await expect(
+      MetaAPI.fetchFacebookPages(login.response.authResponse?.accessToken as string),
+    ).rejects.toThrow(
+      'The app does not have permission to access your pages. Make sure "pages_show_list" permission is granted.',
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import { MetaAPI } from ".";
 import { resetFacebookSdkForTests, SDK_SCRIPT_ID } from "./sdk";
 
 const ALICE = "EAASandboxAliceShortLived0000000000000001";
+const DANA = "EAASandboxDanaShortLived00000000000000001";
 const IG = "17841400000000004";
 const TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
 
@@ -107,6 +108,13 @@ describe("reads through the SDK", () => {
     await expect(MetaAPI.fetchFacebookPages("EAAnotAToken")).rejects.toThrow(
       "Your access token has expired. Please log in again.",
     );
+  });
+
+  it("answers the SDK's empty list when the exchange finds no pages and the function fails", async () => {
+    w.point({ backend: UNREACHABLE });
+    expect(await MetaAPI.fetchFacebookPages(DANA)).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith("[Replyra] Edge token exchange fallback:", expect.anything());
+    expect(console.log).toHaveBeenCalledWith("[Replyra] Found 0 Facebook Pages:", []);
   });
 
   it("does no silent refresh without a Facebook login in the browser", async () => {
