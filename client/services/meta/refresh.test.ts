@@ -1,9 +1,9 @@
-import { Window } from "happy-dom";
+import type { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLocalStorage } from "../../outside/testing";
 import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
 import { MetaAPI, metaPermissions } from ".";
-import { resetFacebookSdkForTests } from "./sdk";
+import { closeTestPage, openTestPage } from "./testPage";
 
 const ALICE = "10160000000000001";
 const DANA = "10160000000000003";
@@ -23,16 +23,7 @@ afterAll(() => w.close());
 // A fresh page on the sandbox's origin for each test: the SDK's login popup answers its opener with a
 // message, and happy-dom gives that message the receiving page's origin, which the SDK checks.
 beforeEach(async () => {
-  page = new Window({
-    url: `${new URL(w.sb.sdkUrl).origin}/app/settings`,
-    settings: {
-      enableJavaScriptEvaluation: true,
-      suppressInsecureJavaScriptEnvironmentWarning: true,
-    } as never,
-  });
-  vi.stubGlobal("window", page);
-  vi.stubGlobal("document", page.document);
-  resetFacebookSdkForTests();
+  page = openTestPage(`${new URL(w.sb.sdkUrl).origin}/app/settings`);
   storage.clear();
   w.sb.reset();
   w.sb.setLogin({ mode: "approve", userId: ALICE, declinedPermissions: [], pageIds: null });
@@ -44,9 +35,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   w.point();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  await page.happyDOM.close();
+  await closeTestPage(page);
 });
 
 const dialogQueries = () =>

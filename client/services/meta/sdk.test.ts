@@ -1,10 +1,11 @@
-import { Window } from "happy-dom";
+import type { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getConfig, setConfigForTests } from "../../config";
 import { installLocalStorage } from "../../outside/testing";
 import { type ClientWorld, startClientWorld, UNREACHABLE } from "../testing";
 import { MetaAPI } from ".";
-import { resetFacebookSdkForTests, SDK_SCRIPT_ID } from "./sdk";
+import { SDK_SCRIPT_ID } from "./sdk";
+import { closeTestPage, openTestPage } from "./testPage";
 
 const ALICE = "EAASandboxAliceShortLived0000000000000001";
 const DANA = "EAASandboxDanaShortLived00000000000000001";
@@ -22,25 +23,15 @@ afterAll(() => w.close());
 
 // Each test is a fresh page: a browser window that really loads and runs the sandbox's SDK script.
 beforeEach(() => {
-  page = new Window({
-    url: "http://localhost:3000/app/settings",
-    settings: {
-      enableJavaScriptEvaluation: true,
-      suppressInsecureJavaScriptEnvironmentWarning: true,
-    } as never,
-  });
-  vi.stubGlobal("window", page);
-  vi.stubGlobal("document", page.document);
-  resetFacebookSdkForTests();
+  page = openTestPage("http://localhost:3000/app/settings");
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(async () => {
   w.point();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  await page.happyDOM.close();
+  await closeTestPage(page);
 });
 
 const scripts = () => page.document.querySelectorAll(`script#${SDK_SCRIPT_ID}`);
