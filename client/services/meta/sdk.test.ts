@@ -55,6 +55,27 @@ describe("loading the SDK", () => {
     expect(init).toHaveBeenCalledWith({ appId: "111", cookie: true, xfbml: true, version: "v21.0" });
   });
 
+  it.each([
+    ["already loaded", true],
+    ["still loading", false],
+  ])("adds no second script when the page's SDK script is %s", async (_state, waitForLoad) => {
+    const existing = page.document.createElement("script");
+    existing.id = SDK_SCRIPT_ID;
+    existing.async = true; // a blocking load would wait on the sandbox in this same process
+    existing.src = getConfig().fbSdkUrl;
+    const loaded = new Promise((resolve) => existing.addEventListener("load", resolve));
+    page.document.head.appendChild(existing);
+    if (waitForLoad) await loaded;
+    const init = vi.fn();
+    const ready = MetaAPI.initFacebookSdk("111");
+    await ready;
+    expect(scripts()).toHaveLength(1);
+    expect((page as any).FB).toBeDefined();
+    vi.spyOn((page as any).FB, "init").mockImplementation(init);
+    await MetaAPI.initFacebookSdk("222");
+    expect(init).toHaveBeenCalledWith(expect.objectContaining({ appId: "222" }));
+  });
+
   it("fails with its text when the script cannot load, and keeps that outcome for the page", async () => {
     setConfigForTests({ ...getConfig(), fbSdkUrl: `${UNREACHABLE}/sdk.js` });
     await expect(MetaAPI.initFacebookSdk("111")).rejects.toThrow("Failed to load Facebook SDK");
