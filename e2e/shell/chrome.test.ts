@@ -1,0 +1,97 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeUser } from "../../server/test/users";
+import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { signIn } from "../support/signIn";
+
+const SIDEBAR_LABELS = [
+  "Dashboard",
+  "Inbox",
+  "Automations",
+  "Calendar",
+  "AI Studio",
+  "Auto Post",
+  "Ice Breakers",
+  "Broadcast",
+  "Contacts",
+  "Analytics",
+  "Team",
+  "Help & Docs",
+  "Settings",
+];
+
+const entriesOf = (page: Page) =>
+  page.getByRole("navigation", { name: "Main navigation" }).getByRole("link").allTextContents();
+
+describe.skipIf(!hasChromium)("the signed-in chrome in a browser", () => {
+  let e2e: E2eSystem;
+  beforeAll(async () => {
+    e2e = await startE2eSystem();
+  });
+  afterAll(() => e2e?.close());
+
+  it("lists the sidebar's and the bottom bar's entries in order, Compliance hidden from a non-administrator", async () => {
+    const user = await makeUser(e2e.t);
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+    expect(await entriesOf(page)).toEqual(SIDEBAR_LABELS);
+    expect(
+      await page
+        .getByRole("navigation", { name: "Quick navigation", includeHidden: true })
+        .getByRole("link", { includeHidden: true })
+        .allTextContents(),
+    ).toEqual(["Home", "Inbox", "Automate", "Contacts", "Settings"]);
+  });
+
+  it("switches between drawer and fixed sidebar at 1024 pixels, inclusive on the narrow side", async () => {
+    const user = await makeUser(e2e.t);
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+    const menu = page.getByRole("button", { name: "Toggle Navigation Menu" });
+    const quickBar = page.getByRole("navigation", { name: "Quick navigation" });
+
+    await page.setViewportSize({ width: 1025, height: 800 });
+    await sidebar.waitFor();
+    expect((await sidebar.boundingBox())?.width).toBe(240);
+    expect(await menu.isVisible()).toBe(false);
+    expect(await quickBar.isVisible()).toBe(false);
+    expect((await page.getByRole("banner").boundingBox())?.height).toBe(56);
+
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await sidebar.waitFor({ state: "hidden" });
+    await menu.click();
+    await sidebar.waitFor();
+    expect((await sidebar.boundingBox())?.width).toBe(280);
+    expect(await quickBar.isVisible()).toBe(true);
+  });
+
+  it("lands an address no route names on /app, and on /login once signed out; / stays the front page", async () => {
+    const user = await makeUser(e2e.t);
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+
+    await page.goto("/app/no-such-screen");
+    await page.waitForURL(`${e2e.url}/app`);
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+
+    await page.goto("/app/inbox");
+    const navigation = page.getByRole("navigation", { name: "Main navigation" });
+    await page.getByRole("heading", { name: "Inbox" }).waitFor();
+    expect(await navigation.getByRole("link", { name: "Inbox" }).getAttribute("aria-current")).toBe("page");
+    expect(await navigation.getByRole("link", { name: "Dashboard" }).getAttribute("aria-current")).toBeNull();
+
+    await page.goto("/");
+    await page.getByRole("heading", { name: "Replyra AI" }).waitFor();
+    expect(page.url()).toBe(`${e2e.url}/`);
+
+    await page.goto("/app");
+    await page
+      .getByRole("complementary", { name: "Sidebar" })
+      .getByRole("button", { name: "Sign out" })
+      .click();
+    await page.waitForURL(`${e2e.url}/login`);
+    await page.goto("/app/no-such-screen");
+    await page.waitForURL(`${e2e.url}/login`);
+  });
+});
