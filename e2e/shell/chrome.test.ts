@@ -94,4 +94,16 @@ describe.skipIf(!hasChromium)("the signed-in chrome in a browser", () => {
     await page.goto("/app/no-such-screen");
     await page.waitForURL(`${e2e.url}/login`);
   });
+
+  it.each([
+    [null, "light"],
+    ["dark", "dark"],
+    ["light", "light"],
+  ])("with %j remembered, sets the root element's theme to %j", async (stored, theme) => {
+    const { context, page } = await e2e.newPage();
+    if (stored) await context.addInitScript((value) => localStorage.setItem("replyra-theme", value), stored);
+    await page.goto("/login");
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(theme);
+  });
 });
