@@ -106,4 +106,18 @@ describe.skipIf(!hasChromium)("the signed-in chrome in a browser", () => {
     await page.getByRole("button", { name: "Sign in" }).waitFor();
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(theme);
   });
+
+  it("puts the recovery panel in place of the whole shell, sidebar included, when a screen inside it fails", async () => {
+    const user = await makeUser(e2e.t);
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+    await sidebar.waitFor();
+    await page.route("**/assets/PrivacyScreen-*.js", (route) => route.abort("connectionreset"));
+
+    await page.goto("/app/privacy");
+    await page.getByRole("heading", { name: "Something went wrong" }).waitFor();
+    await sidebar.waitFor({ state: "detached" });
+    expect(await page.getByRole("navigation").count()).toBe(0);
+  });
 });
