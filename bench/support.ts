@@ -1,10 +1,9 @@
 /** What the benchmark scripts share: a throw-away store per run and the server as its own process. */
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import mysql from "mysql2/promise";
+import { createThrowawayDatabases } from "../server/db/throwawayMysql";
 
 /** The stores a benchmark measures. */
 export type StoreKind = "sqlite" | "mysql";
@@ -12,15 +11,6 @@ export type StoreKind = "sqlite" | "mysql";
 /** SQLite always; MySQL too when DB_HOST is set. */
 export function benchStoreKinds(): StoreKind[] {
   return process.env.DB_HOST ? ["sqlite", "mysql"] : ["sqlite"];
-}
-
-function mysqlAccess() {
-  return {
-    host: process.env.DB_HOST as string,
-    port: Number(process.env.DB_PORT ?? 3306),
-    user: process.env.DB_USER ?? "replyra",
-    password: process.env.DB_PASS ?? "",
-  };
 }
 
 /** A server environment on a fresh data folder (and fresh `replyra_bench_*` databases for MySQL). */
@@ -52,32 +42,13 @@ export async function makeBenchTarget(
     DB_HOST: "",
     ...extraEnv,
   };
-  const databases: string[] = [];
-  if (kind === "mysql") {
-    const name = `replyra_bench_${randomBytes(5).toString("hex")}`;
-    databases.push(name, `${name}_backend`);
-    const access = mysqlAccess();
-    const connection = await mysql.createConnection(access);
-    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
-    await connection.end();
-    Object.assign(env, {
-      DB_HOST: access.host,
-      DB_PORT: String(access.port),
-      DB_USER: access.user,
-      DB_PASS: access.password,
-      DB_NAME: databases[0],
-      BACKEND_DB_NAME: databases[1],
-    });
-  }
+  const databases = kind === "mysql" ? await createThrowawayDatabases("replyra_bench_") : null;
+  if (databases) Object.assign(env, databases.env);
   return {
     kind,
     env,
     async cleanup() {
-      if (databases.length) {
-        const connection = await mysql.createConnection(mysqlAccess());
-        for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
-        await connection.end();
-      }
+      await databases?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

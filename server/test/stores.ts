@@ -1,8 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import mysql from "mysql2/promise";
+import { createThrowawayDatabases } from "../db/throwawayMysql";
 import { loadSettings, type Settings } from "../settings";
 
 /** The stores every store test runs on: SQLite always, MySQL when its settings are exported. */
@@ -13,15 +12,6 @@ export const hasMysql = !!process.env.DB_HOST;
 
 /** The store kinds to run, for `describe.each`. */
 export const storeKinds: StoreKind[] = hasMysql ? ["sqlite", "mysql"] : ["sqlite"];
-
-function mysqlEnv() {
-  return {
-    host: process.env.DB_HOST as string,
-    port: Number(process.env.DB_PORT ?? 3306),
-    user: process.env.DB_USER ?? "replyra",
-    password: process.env.DB_PASS ?? "",
-  };
-}
 
 /** Test settings with their own data folder (and, on MySQL, their own two databases). */
 export interface TestSettings {
@@ -51,32 +41,13 @@ export async function makeTestSettings(
     LOG_LEVEL: "silent",
     CLIENT_DIR: path.join(dataDir, "no-client"),
   };
-  let databases: string[] = [];
-  if (kind === "mysql") {
-    const name = `replyra_test_${randomBytes(6).toString("hex")}`;
-    databases = [name, `${name}_backend`];
-    const connection = await mysql.createConnection(mysqlEnv());
-    for (const db of databases) await connection.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4`);
-    await connection.end();
-    const m = mysqlEnv();
-    Object.assign(base, {
-      DB_HOST: m.host,
-      DB_PORT: String(m.port),
-      DB_USER: m.user,
-      DB_PASS: m.password,
-      DB_NAME: databases[0],
-      BACKEND_DB_NAME: databases[1],
-    });
-  }
+  const databases = kind === "mysql" ? await createThrowawayDatabases("replyra_test_") : null;
+  if (databases) Object.assign(base, databases.env);
   const settings = loadSettings({ ...base, ...env } as NodeJS.ProcessEnv, dataDir);
   return {
     settings,
     async cleanup() {
-      if (databases.length) {
-        const connection = await mysql.createConnection(mysqlEnv());
-        for (const db of databases) await connection.query(`DROP DATABASE IF EXISTS \`${db}\``);
-        await connection.end();
-      }
+      await databases?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
