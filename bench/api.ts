@@ -8,9 +8,9 @@
 import http from "node:http";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
-import { randomBytesId } from "../server/api/ids";
 import { createBackend, createUserDirectly } from "../server/backend";
-import { localDateTime } from "../server/clock";
+import { localDateTime } from "../server/core/clock";
+import { randomBytesId } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { loadSettings } from "../server/settings";
 import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";

@@ -9,7 +9,7 @@
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { type Sandbox, startSandbox } from "../sandbox/server";
-import { generateUuid } from "../server/api/ids";
+import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { loadSettings } from "../server/settings";
 import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";

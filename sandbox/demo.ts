@@ -1,7 +1,7 @@
 import path from "node:path";
-import { generateUuid } from "../server/api/ids";
 import { buildSystem } from "../server/app";
 import { createUserDirectly } from "../server/backend";
+import { generateUuid } from "../server/core/ids";
 import { runInstaller } from "../server/db/installer";
 import { loadSettings } from "../server/settings";
 import fixture from "./fixture.json";

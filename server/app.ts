@@ -3,10 +3,11 @@ import { apiEndpoints } from "./api/endpoints";
 import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
-import type { Clock } from "./clock";
+import type { Clock } from "./core/clock";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
+import { webhookEndpoint } from "./webhook/webhook";
 
 /** The running system: the HTTP server and the stores it owns. */
 export interface System {
@@ -51,7 +52,8 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   if (serves("api")) {
-    await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, apiEndpoints);
+    const endpoints = [webhookEndpoint, ...apiEndpoints];
+    await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, endpoints);
   }
   if (serves("backend")) await backend.register(app);
   if (serves("client")) await registerClient(app, settings);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { localDateTime } from "../clock";
+import { localDateTime } from "../core/clock";
 import { makeUser, type TestUser } from "../test/users";
 import { type ApiTest, startApiTest, storeKinds } from "./testSupport";
 

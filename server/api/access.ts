@@ -1,6 +1,6 @@
 import { type RawBuilder, type SqlBool, sql } from "kysely";
 import type { SessionUser } from "../auth/access";
-import { forbidden, unauthorized } from "../errors";
+import { forbidden, unauthorized } from "../core/errors";
 import type { EndpointRequest } from "./frame";
 
 /**

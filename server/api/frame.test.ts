@@ -1,13 +1,13 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateUuid, randomBytesId } from "../core/ids";
 import { INSTALLER_TABLES } from "../db/ddl";
 import { runInstaller } from "../db/installer";
 import { tableExists } from "../db/sqlDialect";
 import { type StoreKind, storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
 import { makeUser } from "../test/users";
-import { generateUuid, randomBytesId } from "./ids";
 
 describe.each(storeKinds)("request frame on %s", (kind) => {
   let t: TestSystem;

@@ -1,11 +1,12 @@
-import { timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { MembershipSource, SessionUser } from "../auth/access";
 import { userFromAuthorization } from "../auth/access";
-import { type Clock, systemClock } from "../clock";
+import { type Clock, systemClock } from "../core/clock";
+import { HttpError, messageOf } from "../core/errors";
+import { JSON_UTF8, parseJsonObject } from "../core/json";
+import { keysMatch } from "../core/keys";
 import type { ApiStore } from "../db/apiStore";
-import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 
 /** What every endpoint handler receives. */
@@ -61,31 +62,9 @@ export interface ApiDependencies {
   clock?: Clock;
 }
 
-export const JSON_UTF8 = "application/json; charset=UTF-8";
 const ALL_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const;
 /** Largest request body the API reads. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
-
-/** Reads a body as a JSON object; anything else counts as missing. */
-export function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
-  if (raw.length === 0) return null;
-  try {
-    const value: unknown = JSON.parse(raw.toString("utf8"));
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Exact, constant-time comparison of a presented key with the expected one. */
-export function keysMatch(presented: string | undefined, expected: string): boolean {
-  if (presented === undefined) return false;
-  const a = Buffer.from(presented, "utf8");
-  const b = Buffer.from(expected, "utf8");
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** The value of the first header with this name, matched without regard to letter case. */
 export function firstRawHeader(rawHeaders: string[], name: string): string | undefined {
@@ -210,9 +189,4 @@ async function runEndpoint(
       return send(reply, { status: error.status, body: { error: error.message } });
     throw error;
   }
-}
-
-/** The driver's message of a failure. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { toStoredDateTime } from "../clock";
-import { badRequest, HttpError, serverFailure } from "../errors";
+import { toStoredDateTime } from "../core/clock";
+import { badRequest, HttpError, serverFailure } from "../core/errors";
 
 /**
  * Readers for request members, shared by the endpoints' input schemas. A default applies only when a

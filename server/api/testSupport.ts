@@ -1,4 +1,4 @@
-import type { Clock } from "../clock";
+import type { Clock } from "../core/clock";
 import { runInstaller } from "../db/installer";
 import { type StoreKind, storeKinds } from "../test/stores";
 import { startTestSystem, type TestAnswer, type TestSystem } from "../test/system";

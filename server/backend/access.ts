@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { forbidden, unauthorized } from "../errors";
+import { forbidden, unauthorized } from "../core/errors";
 import { authenticate, type BackendUser } from "./auth/sessions";
 import type { BackendContext } from "./context";
 import { workspaceIdsOf } from "./membership";

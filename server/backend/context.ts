@@ -1,4 +1,4 @@
-import type { Clock } from "../clock";
+import type { Clock } from "../core/clock";
 import type { Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
 import type { RateLimiter } from "./auth/rateLimit";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { badRequest, HttpError } from "../errors";
+import { badRequest, HttpError } from "../core/errors";
 import { registerAuthRoutes } from "./auth/routes";
 import type { BackendContext } from "./context";
 import { registerRpcRoutes } from "./rpc/routes";

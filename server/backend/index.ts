@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { MembershipSource } from "../auth/access";
-import { type Clock, systemClock } from "../clock";
+import { type Clock, systemClock } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import { type ApiStore, createApiStore } from "../db/apiStore";
 import { createMailer, type Mailer } from "../mail/mailer";

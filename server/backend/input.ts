@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import { badRequest } from "../errors";
+import { badRequest } from "../core/errors";
 
 /**
  * The body parsed by a schema; 400 otherwise. Password length problems keep their own message (the

@@ -1,6 +1,6 @@
 import type { Pool, PoolConnection } from "mysql2";
 import { createPool } from "mysql2";
-import { utcOffsetText } from "../clock";
+import { utcOffsetText } from "../core/clock";
 import type { MysqlAccess } from "../settings";
 
 type Callback = (error: unknown, result?: unknown) => void;

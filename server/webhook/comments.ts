@@ -1,4 +1,4 @@
-import { generateUuid } from "../api/ids";
+import { generateUuid } from "../core/ids";
 import { type EngineContext, objectOf, randomAvatarColor, textOf } from "./context";
 import {
   chooseRule,

@@ -1,4 +1,4 @@
-import type { Clock } from "../clock";
+import type { Clock } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
 import type { MetaApiTarget } from "./metaApi";
 import type { Random } from "./spintax";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateUuid } from "../api/ids";
+import { generateUuid } from "../core/ids";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";

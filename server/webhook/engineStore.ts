@@ -1,5 +1,5 @@
 import { type Selectable, sql } from "kysely";
-import { localDate, localDateTime } from "../clock";
+import { localDate, localDateTime } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
 import { insertOrUpdate, isDuplicateKeyError } from "../db/sqlDialect";

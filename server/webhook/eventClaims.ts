@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { localDateTime, localDateTimeSecondsAgo } from "../clock";
+import { localDateTime, localDateTimeSecondsAgo } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
 import { isDuplicateKeyError, runDdl } from "../db/sqlDialect";
 

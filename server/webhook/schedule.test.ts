@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localDateTime } from "../clock";
+import { localDateTime } from "../core/clock";
 import {
   isWithinSchedule,
   type ScheduleFields,

@@ -1,7 +1,9 @@
 import { createHmac } from "node:crypto";
 import type { EndpointAnswer, EndpointDefinition, EndpointRequest } from "../api/frame";
-import { JSON_UTF8, keysMatch, messageOf, parseJsonObject } from "../api/frame";
-import type { Clock } from "../clock";
+import type { Clock } from "../core/clock";
+import { messageOf } from "../core/errors";
+import { JSON_UTF8, parseJsonObject } from "../core/json";
+import { keysMatch } from "../core/keys";
 import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
 import { handleCommentChange } from "./comments";

@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from "node:fs/promises";
 import path from "node:path";
-import { type Clock, localDateTime } from "../clock";
+import { type Clock, localDateTime } from "../core/clock";
 
 /** Name of the webhook log in `DATA_DIR`; the folder is never served over HTTP. */
 export const WEBHOOK_LOG_FILE = "webhook_log.txt";

@@ -1,6 +1,6 @@
-import { badRequest } from "../../errors";
+import { badRequest } from "../../core/errors";
+import { generateUuid } from "../../core/ids";
 import { listingScope, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
-import { generateUuid } from "../ids";
 import { parseBody } from "../input";
 import { deleteAccounts, listAccounts, saveAccount } from "../services/accounts";
 import { AccountBody } from "./accounts.schema";

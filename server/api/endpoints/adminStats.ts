@@ -1,6 +1,7 @@
-import { forbidden } from "../../errors";
+import { forbidden } from "../../core/errors";
+import { keysMatch } from "../../core/keys";
 import { requireAdministrator } from "../access";
-import { type EndpointDefinition, keysMatch } from "../frame";
+import type { EndpointDefinition } from "../frame";
 import { withDbErrors } from "../input";
 import { adminStatistics } from "../services/pageViews";
 

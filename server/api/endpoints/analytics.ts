@@ -1,4 +1,4 @@
-import { badRequest, methodNotAllowed } from "../../errors";
+import { badRequest, methodNotAllowed } from "../../core/errors";
 import { reachableWorkspaces, requireWorkspaceAccess } from "../access";
 import type { EndpointDefinition } from "../frame";
 import { parseBody, withDbErrors } from "../input";

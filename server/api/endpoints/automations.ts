@@ -1,4 +1,4 @@
-import { badRequest } from "../../errors";
+import { badRequest } from "../../core/errors";
 import { listingScope, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
 import { parseBody } from "../input";
 import { automationRecord } from "../records";

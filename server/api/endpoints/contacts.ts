@@ -1,4 +1,4 @@
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
 import { contactRecord } from "../records";
 import { contactIdByIgUser } from "../services/contacts";
 import { CONTACT_CHANGES, ContactBody } from "./contacts.schema";

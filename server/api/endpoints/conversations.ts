@@ -1,4 +1,4 @@
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
 import { conversationRecord } from "../records";
 import { activeConversationId } from "../services/conversations";
 import { CONVERSATION_CHANGES, ConversationBody } from "./conversations.schema";

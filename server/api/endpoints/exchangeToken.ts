@@ -1,4 +1,4 @@
-import { badRequest, methodNotAllowed } from "../../errors";
+import { badRequest, methodNotAllowed } from "../../core/errors";
 import { requireUser } from "../access";
 import type { EndpointDefinition } from "../frame";
 import { withDbErrors } from "../input";

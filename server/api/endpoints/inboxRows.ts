@@ -1,6 +1,6 @@
 import type { z } from "zod";
+import { badRequest, notFound } from "../../core/errors";
 import type { ApiStore } from "../../db/apiStore";
-import { badRequest, notFound } from "../../errors";
 import { reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
 import { parseBody, withDbErrors } from "../input";
 import {

@@ -1,4 +1,3 @@
-import { webhookEndpoint } from "../../webhook/webhook";
 import type { EndpointDefinition } from "../frame";
 import { accountsEndpoint } from "./accounts";
 import { adminStatsEndpoint } from "./adminStats";
@@ -15,9 +14,8 @@ import { trackEndpoint } from "./track";
 import { verifyOtpEndpoint } from "./verifyOtp";
 import { workspacesEndpoint } from "./workspaces";
 
-/** Every endpoint of the API service, by path. */
+/** Every endpoint of the API service, by path; the webhook engine adds its own beside them. */
 export const apiEndpoints: EndpointDefinition[] = [
-  webhookEndpoint,
   installEndpoint,
   workspacesEndpoint,
   accountsEndpoint,

@@ -1,5 +1,5 @@
+import { serverFailure } from "../../core/errors";
 import { runInstaller } from "../../db/installer";
-import { serverFailure } from "../../errors";
 import { requireAdministrator } from "../access";
 import type { EndpointDefinition } from "../frame";
 

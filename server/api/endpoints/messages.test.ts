@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { localDateTimeSecondsAgo } from "../../clock";
+import { localDateTimeSecondsAgo } from "../../core/clock";
 import { type ApiTest, newWorkspaceId, startApiTest, storeKinds } from "../testSupport";
 
 describe.each(storeKinds)("messages.php on %s", (kind) => {

@@ -1,5 +1,5 @@
-import { localDateTime } from "../../clock";
-import { badRequest, forbidden, notFound } from "../../errors";
+import { localDateTime } from "../../core/clock";
+import { badRequest, forbidden, notFound } from "../../core/errors";
 import { ACCESS_DENIED, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
 import { parseBody, withDbErrors } from "../input";
 import { messageRecord } from "../records";

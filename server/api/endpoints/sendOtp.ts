@@ -1,4 +1,4 @@
-import { badRequest, HttpError, methodNotAllowed } from "../../errors";
+import { badRequest, HttpError, methodNotAllowed } from "../../core/errors";
 import { createMailer } from "../../mail/mailer";
 import type { EndpointDefinition } from "../frame";
 import { withDbErrors } from "../input";

@@ -1,4 +1,4 @@
-import { methodNotAllowed } from "../../errors";
+import { methodNotAllowed } from "../../core/errors";
 import { reachableWorkspaces } from "../access";
 import type { EndpointAnswer, EndpointDefinition, EndpointRequest } from "../frame";
 import { withDbErrors } from "../input";

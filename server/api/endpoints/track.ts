@@ -1,4 +1,4 @@
-import { methodNotAllowed } from "../../errors";
+import { methodNotAllowed } from "../../core/errors";
 import type { EndpointDefinition } from "../frame";
 import { parseBody, withDbErrors } from "../input";
 import { recordPageView } from "../services/pageViews";

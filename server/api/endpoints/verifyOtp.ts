@@ -1,5 +1,5 @@
 import { signSignupProof } from "../../auth/tokens";
-import { badRequest, methodNotAllowed } from "../../errors";
+import { badRequest, methodNotAllowed } from "../../core/errors";
 import type { EndpointDefinition } from "../frame";
 import { withDbErrors } from "../input";
 import { checkCode } from "../services/signupCodes";

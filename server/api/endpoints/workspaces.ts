@@ -1,7 +1,7 @@
-import { forbidden, methodNotAllowed } from "../../errors";
+import { forbidden, methodNotAllowed } from "../../core/errors";
+import { generateUuid } from "../../core/ids";
 import { ACCESS_DENIED, reachableWorkspaces, requireWorkspaceAccess, scopeIncludes } from "../access";
 import type { EndpointDefinition, EndpointRequest } from "../frame";
-import { generateUuid } from "../ids";
 import { parseBody, withDbErrors } from "../input";
 import {
   insertWorkspace,

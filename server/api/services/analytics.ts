@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { localDate } from "../../clock";
+import { localDate } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
 import { insertOrUpdate } from "../../db/sqlDialect";
 import type { Counter } from "../endpoints/analytics.schema";

@@ -1,8 +1,8 @@
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
+import { generateUuid } from "../../core/ids";
 import type { ApiStore } from "../../db/apiStore";
 import { inScope, type WorkspaceScope } from "../access";
 import type { AutomationBody } from "../endpoints/automations.schema";
-import { generateUuid } from "../ids";
 
 /** The rules in the scope, of one workspace or all, newest first. */
 export function listAutomations(store: ApiStore, scope: WorkspaceScope, workspaceId: string | undefined) {

@@ -1,8 +1,8 @@
 import { type SqlBool, sql } from "kysely";
-import { localDateTimeSecondsAgo } from "../../clock";
+import { localDateTimeSecondsAgo } from "../../core/clock";
+import { randomBytesId } from "../../core/ids";
 import type { ApiStore } from "../../db/apiStore";
 import { inScope, type WorkspaceScope } from "../access";
-import { randomBytesId } from "../ids";
 
 /** The values of a stored message after defaults; required members may still be missing. */
 export interface MessageValues {

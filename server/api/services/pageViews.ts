@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { localDateTime, localDateTimeSecondsAgo } from "../../clock";
+import { localDateTime, localDateTimeSecondsAgo } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
 import { preparePageViewsTable } from "../../db/lazyTables";
 import { tableExists } from "../../db/sqlDialect";

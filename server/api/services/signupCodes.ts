@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
-import { localDateTime, localDateTimeSecondsAgo } from "../../clock";
+import { localDateTime, localDateTimeSecondsAgo } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
 import { createTableStatements } from "../../db/ddl";
 import { prepareSignupOtpsTable } from "../../db/lazyTables";

@@ -1,4 +1,4 @@
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
 import type { SecretBox } from "../../db/secretBox";
 import { insertOrUpdate } from "../../db/sqlDialect";

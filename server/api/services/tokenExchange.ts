@@ -1,4 +1,4 @@
-import { badRequest } from "../../errors";
+import { badRequest } from "../../core/errors";
 import type { Settings } from "../../settings";
 
 /** Time limit of each Graph call. */

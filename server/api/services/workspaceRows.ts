@@ -1,9 +1,9 @@
 import type { Selectable } from "kysely";
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
+import { randomBytesId } from "../../core/ids";
 import type { ApiDatabase } from "../../db/apiSchema";
 import type { ApiStore } from "../../db/apiStore";
 import { inScope, type WorkspaceScope } from "../access";
-import { randomBytesId } from "../ids";
 import { bindable, isTruthyFlag, normalizeDateTime } from "../input";
 
 /**

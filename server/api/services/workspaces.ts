@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { localDateTime } from "../../clock";
+import { localDateTime } from "../../core/clock";
 import type { ApiDatabase } from "../../db/apiSchema";
 import type { ApiStore } from "../../db/apiStore";
 import { prepareWorkspacesTable } from "../../db/lazyTables";

@@ -1,6 +1,6 @@
-import { randomBytesId } from "../../api/ids";
+import { badRequest } from "../../core/errors";
+import { randomBytesId } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
-import { badRequest } from "../../errors";
 import { type BackendContext, nowText } from "../context";
 import type { BackendDatabase } from "../store/schema";
 import { hashPassword } from "./passwords";

@@ -1,4 +1,4 @@
-import type { Clock } from "../../clock";
+import type { Clock } from "../../core/clock";
 
 /** One limit: at most `max` hits per key within a fixed window of `windowSeconds`. */
 export interface Limit {

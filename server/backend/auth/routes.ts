@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { verifySignupProof } from "../../auth/tokens";
-import { badRequest, forbidden, HttpError, unauthorized } from "../../errors";
+import { badRequest, forbidden, HttpError, unauthorized } from "../../core/errors";
 import { requireUser } from "../access";
 import { type BackendContext, nowText } from "../context";
 import { parseBody } from "../input";

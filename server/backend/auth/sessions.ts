@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import { randomBytesId } from "../../api/ids";
 import { type SessionCaller, userFromAuthorization } from "../../auth/access";
 import { ACCESS_TOKEN_SECONDS, signAccessToken } from "../../auth/tokens";
+import { randomBytesId } from "../../core/ids";
 import { type BackendContext, nowText } from "../context";
 import { storeMembership } from "../membership";
 import type { BackendDatabase } from "../store/schema";

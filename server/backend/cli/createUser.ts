@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { HttpError } from "../../errors";
+import { HttpError } from "../../core/errors";
 import { loadSettings, SettingsError } from "../../settings";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../auth/passwords";
 import { createBackend } from "../index";

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
-import { badRequest } from "../../errors";
+import { badRequest } from "../../core/errors";
 import type { Settings } from "../../settings";
 import { callGraph, callGraphOrFail, GraphUnreachable, graphErrorMessage } from "./graph";
 

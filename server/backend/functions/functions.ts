@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
 import { type SessionUser, userFromAuthorization } from "../../auth/access";
-import { badRequest, notFound, unauthorized } from "../../errors";
+import { badRequest, notFound, unauthorized } from "../../core/errors";
 import { ExchangeMetaTokenBody, exchangeMetaToken } from "./exchangeMetaToken";
 import type { FunctionDependencies } from "./functionTypes";
 import { SendIgMessageBody, sendIgMessage } from "./sendIgMessage";

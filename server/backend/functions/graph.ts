@@ -1,4 +1,4 @@
-import { HttpError } from "../../errors";
+import { HttpError } from "../../core/errors";
 import type { Settings } from "../../settings";
 
 /** Time limit of one Graph API call. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { canReachWorkspace, type SessionUser } from "../../auth/access";
-import { badRequest, forbidden, HttpError, notFound } from "../../errors";
+import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
 import type { ApiAccount } from "../apiLookups";
 import type { FunctionDependencies } from "./functionTypes";
 import { callGraphOrFail, graphErrorMessage } from "./graph";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { notFound } from "../../errors";
+import { notFound } from "../../core/errors";
 import { requireAdministrator, requireUser } from "../access";
 import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { z } from "zod";
-import { generateUuid } from "../../api/ids";
+import { generateUuid } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
 import { type BackendContext, nowText } from "../context";
 import { parseBody } from "../input";

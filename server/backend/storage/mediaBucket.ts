@@ -6,7 +6,7 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { canReachWorkspace, type MembershipSource, userFromAuthorization } from "../../auth/access";
-import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../../errors";
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../../core/errors";
 import type { Settings } from "../../settings";
 import {
   declaredType,

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { badRequest, forbidden } from "../../errors";
+import { badRequest, forbidden } from "../../core/errors";
 import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";
 import type { TableAccess } from "./rules";

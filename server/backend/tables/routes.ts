@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { badRequest, methodNotAllowed, notFound } from "../../errors";
+import { badRequest, methodNotAllowed, notFound } from "../../core/errors";
 import { requireAdministrator, requireUser } from "../access";
 import type { BackendContext } from "../context";
 import { type DataTable, isDataTable } from "../store/schema";

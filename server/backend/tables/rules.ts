@@ -1,4 +1,4 @@
-import { forbidden } from "../../errors";
+import { forbidden } from "../../core/errors";
 import type { BackendUser } from "../auth/sessions";
 import type { BackendContext } from "../context";
 import { workspaceIdsOf } from "../membership";

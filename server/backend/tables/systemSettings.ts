@@ -1,5 +1,5 @@
+import { badRequest } from "../../core/errors";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
-import { badRequest } from "../../errors";
 import { type BackendContext, nowText } from "../context";
 
 /** A setting as answered: its key, its value text, when it was last written. */

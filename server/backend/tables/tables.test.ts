@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateUuid } from "../../api/ids";
+import { generateUuid } from "../../core/ids";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";

@@ -1,5 +1,5 @@
+import { badRequest } from "../../core/errors";
 import type { SecretBox } from "../../db/secretBox";
-import { badRequest } from "../../errors";
 import type { ColumnSpec, TableSpec } from "../store/schema";
 
 const MAX_LENGTH: Partial<Record<ColumnSpec["kind"], number>> = { id: 100, text: 255 };

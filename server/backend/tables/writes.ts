@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import { generateUuid } from "../../api/ids";
+import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
+import { generateUuid } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
-import { badRequest, forbidden, HttpError, notFound } from "../../errors";
 import { type BackendContext, nowText } from "../context";
 import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
 import { findRow } from "./reads";

@@ -23,4 +23,9 @@ export const methodNotAllowed = (message = "Method not allowed") =>
   new HttpError(405, message, "method_not_allowed");
 /** 500: a database or server failure, with the endpoint's prefix and the driver's message. */
 export const serverFailure = (prefix: string, error: unknown) =>
-  new HttpError(500, prefix + (error instanceof Error ? error.message : String(error)), "server_failure");
+  new HttpError(500, prefix + messageOf(error), "server_failure");
+
+/** The message of a failure, whatever was thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
