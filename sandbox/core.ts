@@ -10,6 +10,7 @@ import {
   messagePayload,
 } from "./fan";
 import type { Activity } from "./graph/call";
+import { Faults } from "./graph/faults";
 import { Recorder } from "./recorder";
 import type { Comment, Fixture, Message } from "./types";
 import { Deliverer, type DeliveryOptions, type HandshakeResult, verifyCallback } from "./webhooks";
@@ -27,6 +28,10 @@ export class SandboxCore {
   readonly recorder: Recorder;
   readonly deliverer: Deliverer;
   readonly ai = new AiScripts();
+  /** Injected Graph refusals and stalls. */
+  readonly faults = new Faults();
+  /** Ends the Graph calls held unanswered by "timeout" faults (run when the sandbox closes). */
+  private readonly stalled = new Set<() => void>();
   /** The fixture that reset() returns to. */
   fixture: Fixture;
   /** Public origin for absolute addresses; when unset, taken from each request's Host header. */
@@ -54,6 +59,18 @@ export class SandboxCore {
     this.recorder.clear();
     this.deliverer.clear();
     this.ai.clear();
+    this.faults.clear();
+  }
+
+  /** Holds a Graph call unanswered until the sandbox closes. */
+  stall(release: () => void): void {
+    this.stalled.add(release);
+  }
+
+  /** Drops every stalled Graph call's connection. */
+  releaseStalled(): void {
+    for (const release of this.stalled) release();
+    this.stalled.clear();
   }
 
   /** A fan comments; the delivery goes to the app's callback when the page is subscribed. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AiScript } from "./ai/scripts";
 import type { SandboxCore } from "./core";
 import type { FanCommentInput, FanMessageInput } from "./fan";
+import type { FaultInput } from "./graph/faults";
 import type { RequestFilter, Service } from "./recorder";
 import { snapshot } from "./snapshot";
 import { expireToken, invalidateToken, issueUserToken } from "./tokens";
@@ -155,4 +156,6 @@ export function registerOperator(app: FastifyInstance, core: SandboxCore): void 
   route("POST", "/webhooks/flush", (body) => core.deliverer.flush({ batch: body.batch === true }));
   route("GET", "/webhooks/deliveries", () => core.deliverer.list());
   route("GET", "/outbox", () => core.outbox());
+  route("POST", "/faults", (body) => core.faults.add(body as unknown as FaultInput));
+  route("DELETE", "/faults", () => core.faults.clear());
 }

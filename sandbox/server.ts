@@ -6,6 +6,7 @@ import type { AiProvider, AiScript } from "./ai/scripts";
 import { SandboxCore } from "./core";
 import { registerDialog } from "./dialog";
 import type { FanCommentInput, FanMessageInput } from "./fan";
+import type { FaultInput } from "./graph/faults";
 import { GRAPH_VERSIONS, registerGraph } from "./graph/routes";
 import { registerImages } from "./images";
 import { registerOperator, sandboxConfig } from "./operator";
@@ -76,6 +77,7 @@ export function buildSandboxApp(core: SandboxCore, logger = false): FastifyInsta
   registerOperator(app, core);
   registerImages(app, core);
   registerPage(app);
+  app.addHook("preClose", async () => core.releaseStalled());
   return app;
 }
 
@@ -167,6 +169,9 @@ export async function startSandbox(options: StartOptions = {}) {
       world.settings = { ...world.settings, ...settings };
     },
     outbox: () => core.outbox(),
+    /** The next matching Graph calls answer this error, or never answer ("timeout"). */
+    injectFault: (fault: FaultInput) => core.faults.add(fault),
+    clearFaults: () => core.faults.clear(),
     reset: (next?: Fixture) => core.reset(next),
     close: () => app.close(),
   };

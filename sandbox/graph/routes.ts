@@ -4,6 +4,7 @@ import { authenticate, exchangeToken } from "../tokens";
 import type { GraphCall, GraphResult } from "./call";
 import { handleEdge } from "./edges";
 import { GraphError, graphErrors } from "./errors";
+import { faultError } from "./faults";
 import { deleteNode, readNode, updateNode } from "./nodes";
 
 /** Graph versions answered; the product calls v21.0, the SDK may be set to the older ones. */
@@ -52,6 +53,13 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
     const params = { ...query, ...body };
     core.recorder.record(request, "graph", path);
+    const fault = core.faults.take(request.method, path);
+    if (fault === "timeout") {
+      // NOTE: Meta sometimes never answers; the connection stays open until the sandbox closes.
+      reply.hijack();
+      core.stall(() => request.raw.socket.destroy());
+      return;
+    }
     const call: GraphCall = {
       world: core.world,
       method: request.method,
@@ -62,6 +70,7 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       activity: (event) => core.onActivity(event),
     };
     try {
+      if (fault) throw faultError(fault);
       const result = dispatchGraph(call);
       if ("redirect" in result) return reply.redirect(result.redirect, 302);
       return reply.code(200).send(result.json);
