@@ -5,6 +5,7 @@ import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
 import type { Clock } from "./core/clock";
 import { type ApiStore, createApiStore } from "./db/apiStore";
+import { prepareEngineColumns } from "./db/lazyTables";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
 import { webhookEndpoint } from "./webhook/webhook";
@@ -52,6 +53,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   if (serves("api")) {
+    await prepareEngineColumns(apiStore);
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, endpoints);
   }

@@ -87,6 +87,8 @@ export interface ApiDatabase {
     last_message_preview: string | null;
     tags: string | null;
     created_at: Generated<string | null>;
+    /** When the contact's last direct message was received (comments leave it); opens the 24-hour window. */
+    last_received_at: string | null;
   };
   messages: {
     id: string;
@@ -99,6 +101,8 @@ export interface ApiDatabase {
     blocked: Generated<number | null>;
     block_reason: string | null;
     created_at: Generated<string | null>;
+    /** JSON text: a list of {type, url} of the message's attachments, or null. */
+    attachments: string | null;
   };
   analytics_daily: {
     id: Generated<number>;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
 import { makeUser } from "../test/users";
-import { prepareWorkspacesTable } from "./lazyTables";
+import { prepareEngineColumns, prepareWorkspacesTable } from "./lazyTables";
 import { tableExists } from "./sqlDialect";
 
 const SUCCESS = {
@@ -90,6 +90,20 @@ describe.each(storeKinds)("installer on %s", (kind) => {
       "business_type",
       "plan",
     ]);
+  });
+
+  it("gives conversations and messages the engine's later columns, also when an older installer made them", async () => {
+    await install("GET");
+    const { db } = t.system.apiStore;
+    const later = { conversations: "last_received_at", messages: "attachments" };
+    for (const [table, column] of Object.entries(later)) {
+      expect(await columnsOf(t, table)).toContain(column);
+      await sql.raw(`ALTER TABLE ${table} DROP COLUMN ${column}`).execute(db);
+    }
+    for (let i = 0; i < 2; i++) await prepareEngineColumns(t.system.apiStore);
+    for (const [table, column] of Object.entries(later)) {
+      expect((await columnsOf(t, table)).filter((c) => c === column)).toEqual([column]);
+    }
   });
 
   it("refuses a second contact with the same Instagram id in a workspace but accepts two without one", async () => {

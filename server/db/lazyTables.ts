@@ -23,6 +23,15 @@ export async function preparePageViewsTable(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "page_views"));
 }
 
+/**
+ * Adds the engine's later columns to tables an older installer made: `conversations.last_received_at`
+ * and `messages.attachments`. Tables not made yet are left to the installer, which has them.
+ */
+export async function prepareEngineColumns(store: ApiStore): Promise<void> {
+  await addColumnIgnoringExisting(store, "conversations", "last_received_at", "DATETIME NULL");
+  await addColumnIgnoringExisting(store, "messages", "attachments", "TEXT NULL");
+}
+
 async function addColumnIgnoringExisting(store: ApiStore, table: string, column: string, definition: string) {
   try {
     await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(store.db);

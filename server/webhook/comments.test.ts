@@ -86,6 +86,7 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
       is_unread: 1,
       last_message_preview: "Sent you the menu",
       last_message_at: localAt(),
+      last_received_at: null,
     });
     const [message] = await rowsOf(h.store, "messages");
     expect(message).toMatchObject({

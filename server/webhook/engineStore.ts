@@ -157,6 +157,8 @@ export interface ConversationFiling {
   preview: string;
   /** Whether the thread becomes unread (direct messages) or keeps its flag (comments). */
   markUnread: boolean;
+  /** Whether this is the contact's direct message, which opens Instagram's 24-hour window. */
+  received?: boolean;
 }
 
 /**
@@ -169,7 +171,10 @@ export async function fileConversation(
   now: Date,
 ): Promise<string> {
   const at = localDateTime(now);
-  const unread = filing.markUnread ? { is_unread: 1 } : {};
+  const unread = {
+    ...(filing.markUnread ? { is_unread: 1 } : {}),
+    ...(filing.received ? { last_received_at: at } : {}),
+  };
   const found = await findOrInsert(
     () =>
       store.db

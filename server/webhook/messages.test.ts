@@ -31,6 +31,7 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
       status: "active",
       is_unread: 1,
       last_message_preview: "Hi! Are you open on Sunday?",
+      last_received_at: localAt(),
     });
     expect(await rowsOf(h.store, "messages")).toEqual([
       expect.objectContaining({
@@ -60,6 +61,7 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
         is_unread: 1,
         last_message_at: localAt(90),
         last_message_preview: "second",
+        last_received_at: localAt(90),
       }),
     ]);
     expect((await rowsOf(h.store, "messages")).map((m) => m.content).sort()).toEqual(["first", "second"]);

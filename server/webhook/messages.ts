@@ -59,6 +59,7 @@ export async function handleMessagingEvent(
       accountId: account.id,
       preview: firstCharacters(text),
       markUnread: true,
+      received: true,
     },
     now,
   );
