@@ -25,7 +25,9 @@ describe.each(storeKinds)("request frame on %s", (kind) => {
     expect(answer.text).toBe("");
     expect(answer.headers["access-control-allow-origin"]).toBe("*");
     expect(answer.headers["access-control-allow-methods"]).toBe("GET, POST, OPTIONS, PUT, DELETE");
-    expect(answer.headers["access-control-allow-headers"]).toBe("Content-Type, x-api-key, Authorization");
+    expect(answer.headers["access-control-allow-headers"]).toBe(
+      "Content-Type, x-api-key, Authorization, If-None-Match",
+    );
   });
 
   it.each([

@@ -89,7 +89,9 @@ function lastValues(query: unknown): Record<string, string | undefined> {
 function setCorsHeaders(reply: FastifyReply, methods: string, contentType: string) {
   reply.header("Access-Control-Allow-Origin", "*");
   reply.header("Access-Control-Allow-Methods", methods);
-  reply.header("Access-Control-Allow-Headers", "Content-Type, x-api-key, Authorization");
+  reply.header("Access-Control-Allow-Headers", "Content-Type, x-api-key, Authorization, If-None-Match");
+  // The inbox's polls read the entity tag to revalidate with it.
+  reply.header("Access-Control-Expose-Headers", "ETag");
   reply.header("Content-Type", contentType);
 }
 

@@ -30,5 +30,6 @@ export const conversationsEndpoint = signedInEndpoint(
     // The contact's active conversation wins over any id the body names.
     existingIdOf: (store, values) => activeConversationId(store, values.workspace_id, values.contact_id),
     changes: CONVERSATION_CHANGES,
+    revalidatedList: true,
   }),
 );

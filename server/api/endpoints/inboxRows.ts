@@ -2,6 +2,7 @@ import type { z } from "zod";
 import { badRequest, notFound } from "../../core/errors";
 import type { ApiStore } from "../../db/apiStore";
 import { reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
+import { revalidatedJson } from "../conditional";
 import { parseBody, withDbErrors } from "../input";
 import {
   applyChanges,
@@ -37,6 +38,8 @@ export interface InboxRowKind<
   /** The stored row a save must update whatever id the body names (found by its natural key). */
   existingIdOf(store: ApiStore, values: Values): Promise<string | undefined>;
   changes: ChangeableMembers;
+  /** Whether the workspace list answers with an entity tag and 304 to a poller that holds it. */
+  revalidatedList?: boolean;
 }
 
 /**
@@ -61,7 +64,8 @@ export function inboxRowHandlers<
       if (workspaceId === undefined) throw badRequest("Missing parameter workspace_id or id");
       await requireWorkspaceAccess(req, workspaceId);
       const rows = await listRows(req.store, kind.table, workspaceId, kind.latestFirstBy);
-      return { body: rows.map((row) => kind.record(row)) };
+      const records = rows.map((row) => kind.record(row));
+      return kind.revalidatedList ? revalidatedJson(req, records) : { body: records };
     },
 
     async POST(req) {

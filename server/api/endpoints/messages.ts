@@ -1,6 +1,7 @@
 import { localDateTime } from "../../core/clock";
 import { badRequest, forbidden, notFound } from "../../core/errors";
 import { ACCESS_DENIED, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
+import { revalidatedJson } from "../conditional";
 import { parseBody, withDbErrors } from "../input";
 import { messageRecord } from "../records";
 import {
@@ -31,7 +32,7 @@ export const messagesEndpoint = signedInEndpoint("messages.php", {
     }
     await requireRowAccess(req, "conversations", conversationId);
     const rows = await listMessages(req.store, await reachableWorkspaces(req), conversationId);
-    return { body: rows.map(messageRecord) };
+    return revalidatedJson(req, rows.map(messageRecord));
   },
 
   async POST(req) {
