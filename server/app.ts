@@ -3,6 +3,7 @@ import { apiEndpoints } from "./api/endpoints";
 import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
+import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import { prepareEngineColumns } from "./db/lazyTables";
@@ -49,13 +50,19 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     logController: new StartupQuietLogController({ disableRequestLogging: true }),
   });
   const apiStore = createApiStore(settings);
-  const backend = await createBackend(settings, { apiDb: apiStore.db });
+  // One hub for the backend's channels and the webhook engine's announcements of what it filed.
+  const realtime = createLocalHub();
+  const backend = await createBackend(settings, { apiDb: apiStore.db, hub: realtime });
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   if (serves("api")) {
     await prepareEngineColumns(apiStore);
     const endpoints = [webhookEndpoint, ...apiEndpoints];
-    await registerApi(app, { settings, store: apiStore, membership, clock: options.clock }, endpoints);
+    await registerApi(
+      app,
+      { settings, store: apiStore, membership, clock: options.clock, realtime },
+      endpoints,
+    );
   }
   if (serves("backend")) await backend.register(app);
   if (serves("client")) await registerClient(app, settings);
@@ -68,6 +75,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       await app.close();
       await apiStore.close();
       await backend.close();
+      await realtime.close();
     },
   };
 }

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { MembershipSource, SessionUser } from "../auth/access";
 import { userFromAuthorization } from "../auth/access";
+import type { RealtimeHub } from "../backend/realtime/hub";
 import { type Clock, systemClock } from "../core/clock";
 import { HttpError, messageOf } from "../core/errors";
 import { JSON_UTF8, parseJsonObject } from "../core/json";
@@ -28,6 +29,8 @@ export interface EndpointRequest {
   clock: Clock;
   /** The signed-in user of the bearer session, or null; verified once per request. */
   user(): Promise<SessionUser | null>;
+  /** Where realtime channels meet, when this process serves them; the engine announces filings there. */
+  realtime: RealtimeHub | null;
 }
 
 /** An endpoint's answer; `body` is sent as JSON unless `text` is given. */
@@ -60,6 +63,7 @@ export interface ApiDependencies {
   membership: MembershipSource;
   /** Source of the current instant; tests pass a fake one. */
   clock?: Clock;
+  realtime?: RealtimeHub;
 }
 
 const ALL_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const;
@@ -124,6 +128,7 @@ export function endpointRequest(request: FastifyRequest, deps: ApiDependencies):
     settings: deps.settings,
     membership: deps.membership,
     clock: deps.clock ?? systemClock,
+    realtime: deps.realtime ?? null,
     user: () => {
       userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
       return userPromise;

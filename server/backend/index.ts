@@ -12,6 +12,7 @@ import type { BackendContext } from "./context";
 import { registerFunctions } from "./functions/functions";
 import { registerBackendRoutes } from "./http";
 import { storeMembership } from "./membership";
+import type { RealtimeHub } from "./realtime/hub";
 import { registerRealtime } from "./realtime/realtimeSocket";
 import { registerMediaBucket } from "./storage/mediaBucket";
 import { openBackendStore } from "./store/store";
@@ -33,6 +34,8 @@ export interface BackendOptions {
   mailer?: Mailer;
   /** The API store, where conversations and contacts live; opened from the settings when not given. */
   apiDb?: Kysely<ApiDatabase>;
+  /** Where realtime channels meet; shared with the API service's engine when both run in one process. */
+  hub?: RealtimeHub;
 }
 
 /** Opens the backend store the settings name and builds the service. */
@@ -57,7 +60,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       await registerBackendRoutes(app, context, async (backend) => {
         await registerFunctions(backend, { settings, store, api, membership });
         await registerMediaBucket(backend, { settings, membership });
-        await registerRealtime(backend, { settings, membership, api });
+        await registerRealtime(backend, { settings, membership, api, hub: options.hub });
       });
     },
     membership,

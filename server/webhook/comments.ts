@@ -172,11 +172,12 @@ export async function handleCommentChange(
       },
       filedAt,
     );
-    if (sendsMessage) {
+    const messageId = sendsMessage ? generateUuid() : undefined;
+    if (messageId) {
       await insertMessage(
         ctx.store,
         {
-          id: generateUuid(),
+          id: messageId,
           conversationId,
           senderId: account.id,
           senderType: "agent",
@@ -187,6 +188,7 @@ export async function handleCommentChange(
         filedAt,
       );
     }
+    await ctx.announce?.({ conversationId, messageId });
   }
   await countAnsweredComment(ctx.store, account.workspace_id, ctx.clock());
 }

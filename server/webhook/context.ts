@@ -1,5 +1,6 @@
 import type { Clock } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
+import type { Announce } from "./announce";
 import type { MetaApiTarget } from "./metaApi";
 import type { Random } from "./spintax";
 
@@ -10,6 +11,8 @@ export interface EngineContext {
   /** Chooses spintax variants and avatar colours. */
   random: Random;
   graph: MetaApiTarget;
+  /** Tells open inboxes what was filed; absent where this process serves no realtime channels. */
+  announce?: Announce;
 }
 
 /** Colours of the initials badge of a new contact, one chosen at random. */

@@ -63,10 +63,11 @@ export async function handleMessagingEvent(
     },
     now,
   );
+  const messageId = generateUuid();
   await insertMessage(
     ctx.store,
     {
-      id: generateUuid(),
+      id: messageId,
       conversationId,
       senderId,
       senderType: "contact",
@@ -76,4 +77,5 @@ export async function handleMessagingEvent(
     },
     now,
   );
+  await ctx.announce?.({ conversationId, messageId });
 }

@@ -6,6 +6,7 @@ import { JSON_UTF8, parseJsonObject } from "../core/json";
 import { keysMatch } from "../core/keys";
 import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
+import { hubAnnouncer } from "./announce";
 import { handleCommentChange } from "./comments";
 import { type EngineContext, objectOf, textOf } from "./context";
 import { handleMessagingEvent } from "./messages";
@@ -127,6 +128,11 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
     clock,
     random: options.random ?? Math.random,
     graph: { graphApi: req.settings.graphApi, log },
+    announce: req.realtime
+      ? hubAnnouncer(req.store, req.realtime, (error) =>
+          (options.reportError ?? writeToStderr)(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
+        )
+      : undefined,
   };
   try {
     await dispatch(ctx, entries);
