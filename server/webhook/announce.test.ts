@@ -56,6 +56,7 @@ describe.each(storeKinds)("announcements of filed messages on %s", (kind) => {
     await listener.join(`messages_realtime:${conversation.id}`);
     const message = listener.next((f) => f.event === "new-message");
     const update = listener.next((f) => f.event === "update-conversation" && listener!.heard.length > 1);
+    h.clock.nowMs += 60_000;
     await h.sandbox.fanMessage({ to: CORNER.igId, text: "And Monday?", from: "sunny.days" });
     const stored = await api(admin.token, `messages.php?conversation_id=${conversation.id}`);
     expect((await message).payload).toEqual({ message: stored[1] });
