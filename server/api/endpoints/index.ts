@@ -12,6 +12,7 @@ import { sendOtpEndpoint } from "./sendOtp";
 import { settingsEndpoint } from "./settings";
 import { trackEndpoint } from "./track";
 import { verifyOtpEndpoint } from "./verifyOtp";
+import { webhookSetupEndpoint } from "./webhookSetup";
 import { workspacesEndpoint } from "./workspaces";
 
 /** Every endpoint of the API service, by path; the webhook engine adds its own beside them. */
@@ -24,6 +25,7 @@ export const apiEndpoints: EndpointDefinition[] = [
   messagesEndpoint,
   automationsEndpoint,
   settingsEndpoint,
+  webhookSetupEndpoint,
   exchangeTokenEndpoint,
   sendOtpEndpoint,
   verifyOtpEndpoint,

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeUser } from "../../test/users";
+import { storedMetaCredentials } from "../services/systemSettings";
 import { type ApiTest, startApiTest, storeKinds } from "../testSupport";
 
 describe.each(storeKinds)("settings.php on %s", (kind) => {
@@ -20,7 +22,11 @@ describe.each(storeKinds)("settings.php on %s", (kind) => {
       key: "meta_config",
     });
     const one = await call("GET", "settings.php?key=meta_config");
-    expect(JSON.parse(one.json.value)).toEqual({ appId: "1029384756102938", graphVersion: "v21.0" });
+    expect(JSON.parse(one.json.value)).toEqual({
+      appId: "1029384756102938",
+      graphVersion: "v21.0",
+      hasAppSecret: true,
+    });
     const all = await call("GET", "settings.php");
     expect(all.text).not.toContain(value.appSecret);
     const { db } = api.t.system.apiStore;
@@ -33,6 +39,52 @@ describe.each(storeKinds)("settings.php on %s", (kind) => {
     expect(sealed).toMatch(/^enc:v1:/);
     expect(stored.value).not.toContain(value.appSecret);
     expect(api.t.system.apiStore.secrets.open(sealed)).toBe(value.appSecret);
+  });
+
+  it.each([
+    ["without appSecret", {}],
+    ["with an empty appSecret", { appSecret: "" }],
+  ])("keeps the stored secret when a save comes %s", async (_case, extra) => {
+    const secret = "0a1b2c3d4e5f60718293a4b5c6d7e8f9";
+    await call("POST", "settings.php", {
+      key: "meta_config",
+      value: { appId: "1", appSecret: secret, graphVersion: "v21.0" },
+    });
+    await call("POST", "settings.php", {
+      key: "meta_config",
+      value: { appId: "2", graphVersion: "v20.0", ...extra },
+    });
+    const one = await call("GET", "settings.php?key=meta_config");
+    expect(JSON.parse(one.json.value)).toEqual({ appId: "2", graphVersion: "v20.0", hasAppSecret: true });
+    expect(await storedMetaCredentials(api.t.system.apiStore)).toEqual({ appId: "2", appSecret: secret });
+  });
+
+  it("says no secret is stored when none ever was", async () => {
+    const fresh = await startApiTest(kind);
+    try {
+      await fresh.call(fresh.admin, "POST", "settings.php", {
+        key: "meta_config",
+        value: { appId: "7", graphVersion: "v21.0" },
+      });
+      const one = await fresh.call(fresh.admin, "GET", "settings.php?key=meta_config");
+      expect(JSON.parse(one.json.value)).toEqual({ appId: "7", graphVersion: "v21.0", hasAppSecret: false });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ["a member", "member", 403],
+    ["a caller without a session", "none", 401],
+  ])("refuses a save by %s", async (_case, who, status) => {
+    const member = await makeUser(api.t);
+    const answer = await api.call(who === "member" ? member : null, "POST", "settings.php", {
+      key: "meta_config",
+      value: { appId: "666", appSecret: "stolen" },
+    });
+    expect(answer.status).toBe(status);
+    const one = await call("GET", "settings.php?key=meta_config");
+    expect(JSON.parse(one.json.value).appId).not.toBe("666");
   });
 
   it.each([

@@ -11,24 +11,38 @@ export function settingText(value: unknown): string {
   return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
 }
 
-/** A Meta configuration's text as stored: its `appSecret` sealed, everything else as given. */
-function sealedMetaConfig(secrets: SecretBox, value: string): string {
-  let config: unknown;
+function objectOf(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
   try {
-    config = JSON.parse(value);
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
-    return value;
+    return null;
   }
-  if (!config || typeof config !== "object" || Array.isArray(config)) return value;
-  const { appSecret } = config as Record<string, unknown>;
-  if (typeof appSecret !== "string") return value;
-  return JSON.stringify({ ...config, appSecret: secrets.seal(appSecret) });
+}
+
+/**
+ * A Meta configuration's text as stored: a new `appSecret` sealed; without one (absent or empty) the
+ * secret stored before is kept, so saving the app id and version never drops it.
+ */
+function sealedMetaConfig(secrets: SecretBox, value: string, previous: string | undefined): string {
+  const config = objectOf(value);
+  if (!config) return value;
+  const { appSecret, ...rest } = config;
+  if (typeof appSecret === "string" && appSecret !== "") {
+    return JSON.stringify({ ...rest, appSecret: secrets.seal(appSecret) });
+  }
+  const kept = objectOf(previous)?.appSecret;
+  return JSON.stringify(typeof kept === "string" && kept !== "" ? { ...rest, appSecret: kept } : rest);
 }
 
 /** Inserts the setting or replaces its value; the Meta app secret inside it is stored sealed. */
 export async function saveSetting(store: ApiStore, key: string, value: string, now: Date): Promise<void> {
   const stamp = localDateTime(now);
-  const stored = key === META_CONFIG_KEY ? sealedMetaConfig(store.secrets, value) : value;
+  const stored =
+    key === META_CONFIG_KEY
+      ? sealedMetaConfig(store.secrets, value, (await readSetting(store, key))?.value)
+      : value;
   await insertOrUpdate(
     store.db,
     store.dialect,
@@ -72,18 +86,14 @@ export async function storedMetaCredentials(
 
 /**
  * A setting as callers may see it. The Meta app secret never leaves the service: it is taken out of
- * the Meta configuration's value.
+ * the Meta configuration's value, which says instead whether one is stored (`hasAppSecret`).
  */
 export function publicSetting(row: { key_name: string; value: string; updated_at: string | null }) {
   if (row.key_name !== META_CONFIG_KEY) return row;
-  try {
-    const config: unknown = JSON.parse(row.value);
-    if (config && typeof config === "object" && !Array.isArray(config)) {
-      const { appSecret: _secret, ...rest } = config as Record<string, unknown>;
-      return { ...row, value: JSON.stringify(rest) };
-    }
-  } catch {
-    // NOTE: an unreadable value holds no secret we can find; it is answered as stored.
-  }
-  return row;
+  const config = objectOf(row.value);
+  // NOTE: an unreadable value holds no secret we can find; it is answered as stored.
+  if (!config) return row;
+  const { appSecret, ...rest } = config;
+  const hasAppSecret = typeof appSecret === "string" && appSecret !== "";
+  return { ...row, value: JSON.stringify({ ...rest, hasAppSecret }) };
 }
