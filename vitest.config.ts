@@ -13,6 +13,7 @@ export default defineConfig({
           globalSetup: ["server/test/globalSetup.ts"],
           include: [
             "server/**/*.test.ts",
+            "contracts/**/*.test.ts",
             "sandbox/**/*.test.ts",
             "client/**/*.test.{ts,tsx}",
             "bench/**/*.test.ts",

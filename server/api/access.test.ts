@@ -119,6 +119,7 @@ const REQUESTS: [string, (v: Victim, caller: Caller) => Request, "owner passes" 
     "owner refused",
   ],
   ["run the installer", () => ["GET", "install.php"], "owner refused"],
+  ["read the webhook verify token", () => ["GET", "webhook_setup.php"], "owner refused"],
 ];
 
 describe.each(storeKinds)("workspace access on %s", (kind) => {
@@ -244,6 +245,7 @@ describe.each(storeKinds)("workspace access on %s", (kind) => {
   it.each([
     ["GET", "workspaces.php"],
     ["GET", "settings.php"],
+    ["GET", "webhook_setup.php"],
     ["POST", "exchange_token.php"],
     ["GET", "admin_stats.php"],
   ])("refuses %s %s without a session", async (method, path) => {

@@ -73,6 +73,7 @@ const GATED: [method: string, path: string, body?: unknown][] = [
   ["POST", "messages.php", { conversation_id: "c", sender_id: "s", sender_type: "agent", content: "x" }],
   ["POST", "automations.php", { workspace_id: "w", post_id: "p" }],
   ["GET", "settings.php"],
+  ["GET", "webhook_setup.php"],
   ["POST", "exchange_token.php", { userAccessToken: "t" }],
   ["POST", "send_otp.php", { email: "someone@gmail.com" }],
   ["POST", "verify_otp.php", { email: "someone@gmail.com", otp: "123456" }],

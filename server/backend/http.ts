@@ -4,6 +4,7 @@ import { registerAuthRoutes } from "./auth/routes";
 import type { BackendContext } from "./context";
 import { registerRpcRoutes } from "./rpc/routes";
 import { registerTableRoutes } from "./tables/routes";
+import { registerWorkspaceSettingsRoutes } from "./workspaceSettings/routes";
 
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
@@ -63,6 +64,7 @@ export async function registerBackendRoutes(
       await registerAuthRoutes(backend, context);
       await registerTableRoutes(backend, context);
       await registerRpcRoutes(backend, context);
+      await registerWorkspaceSettingsRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
       await registerEdges?.(backend);
     },

@@ -1,10 +1,10 @@
 import type { Dialect } from "../../db/ddl";
 import { columnType, createTableWithIndexes, quoteName } from "./dialect";
-import { authTables, dataTables, type TableSpec } from "./schema";
+import { authTables, dataTables, serviceTables, type TableSpec } from "./schema";
 
 /** Every statement that creates the backend store's tables and indexes when they are missing. */
 export function backendDdl(dialect: Dialect): string[] {
-  const all: Record<string, TableSpec> = { ...authTables, ...dataTables };
+  const all: Record<string, TableSpec> = { ...authTables, ...dataTables, ...serviceTables };
   return Object.entries(all).flatMap(([table, shape]) => tableDdl(dialect, table, shape));
 }
 

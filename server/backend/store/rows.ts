@@ -54,6 +54,12 @@ export interface BackendDatabase {
   broadcasts: Record<string, unknown> & { id: string; workspace_id: string };
   scheduled_posts: Record<string, unknown> & { id: string; workspace_id: string };
   system_settings: { key: string; value: Nullable<string>; updated_at: Generated<Stamp> };
+  workspace_settings: {
+    workspace_id: string;
+    value: Nullable<string>;
+    updated_at: Stamp;
+    updated_by: Nullable<string>;
+  };
 }
 
 /** A stored Instagram account (also read by the backend's functions for page tokens). */

@@ -259,6 +259,15 @@ export const dataTables = {
   },
 } satisfies Record<string, TableSpec>;
 
+/** Tables that only the backend's own routes reach, never the table operations. */
+export const serviceTables: Record<string, TableSpec> = {
+  /** One row per workspace: its preferences as JSON text (the settings screen's switches and limits). */
+  workspace_settings: {
+    columns: { workspace_id: id(), value: longtext, updated_at: stamped, updated_by: id(false) },
+    primaryKey: "workspace_id",
+  },
+};
+
 /** Names of the tables the table operations serve. */
 export type DataTable = keyof typeof dataTables;
 
