@@ -25,10 +25,26 @@ export const ACCESS_TOKEN_SECONDS = 15 * 60;
 /** Lifetime of the proof that an address passed the sign-up code check. */
 export const SIGNUP_PROOF_SECONDS = 15 * 60;
 
-const keyOf = (secret: string) => new TextEncoder().encode(secret);
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+
+/** The HMAC key of a secret, imported once: importing it again at every verify doubled its cost. */
+function keyOf(secret: string): Promise<CryptoKey> {
+  let key = importedKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
+    importedKeys.set(secret, key);
+  }
+  return key;
+}
 
 /** Signs claims as a token of one audience, issued at `now` and lasting `seconds`. */
-function sign(secret: string, audience: string, claims: JWTPayload, seconds: number, now: Date) {
+async function sign(secret: string, audience: string, claims: JWTPayload, seconds: number, now: Date) {
   const issuedAt = Math.floor(now.getTime() / 1000);
   return new SignJWT(claims)
     .setProtectedHeader({ alg: "HS256" })
@@ -36,13 +52,13 @@ function sign(secret: string, audience: string, claims: JWTPayload, seconds: num
     .setAudience(audience)
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + seconds)
-    .sign(keyOf(secret));
+    .sign(await keyOf(secret));
 }
 
 /** The claims of a valid, unexpired token of one audience at `now`, or null. */
 async function verified(secret: string, audience: string, token: string, now: Date) {
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), {
+    const { payload } = await jwtVerify(token, await keyOf(secret), {
       issuer: ISSUER,
       audience,
       algorithms: ["HS256"],

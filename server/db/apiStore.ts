@@ -1,12 +1,11 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { Kysely, MysqlDialect, SqliteDialect, sql } from "kysely";
 import type { Settings } from "../settings";
 import type { ApiDatabase } from "./apiSchema";
 import type { Dialect } from "./ddl";
 import { createPreparedPool } from "./mysqlPool";
 import { type SecretBox, secretBox } from "./secretBox";
+import { openSqliteDatabase } from "./sqliteConnection";
 
 /** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
 export interface ApiStore {
@@ -40,13 +39,7 @@ export function createSqliteStore<T>(file: string): {
 } {
   const db = new Kysely<T>({
     dialect: new SqliteDialect({
-      database: async () => {
-        if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
-        const database = new Database(file);
-        database.pragma("journal_mode = WAL");
-        database.pragma("busy_timeout = 5000");
-        return database;
-      },
+      database: async () => openSqliteDatabase(file),
     }),
   });
   return wrap(db, "sqlite");

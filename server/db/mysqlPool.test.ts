@@ -28,4 +28,21 @@ describe.skipIf(!hasMysql)("MySQL sessions", () => {
     process.env.TZ = "America/St_Johns";
     expect(await sessionZone()).toMatch(/^-0[23]:30$/);
   });
+
+  it("prepare a statement once per connection and reuse it with new values", async () => {
+    const prepares = async (trx: typeof store.db) =>
+      Number(
+        (await sql<{ Value: string }>`show session status like 'Com_stmt_prepare'`.execute(trx)).rows[0]
+          .Value,
+      );
+    // One transaction keeps one connection, whose session counts what the server prepared for it.
+    await store.db.transaction().execute(async (trx) => {
+      const before = await prepares(trx);
+      for (let n = 0; n < 5; n++) {
+        const { rows } = await sql<{ n: number }>`select ${n} + 1 as n`.execute(trx);
+        expect(Number(rows[0].n)).toBe(n + 1);
+      }
+      expect((await prepares(trx)) - before).toBe(1);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { sendRequest } from "./keepAliveHttp";
 import type { WebhookLog } from "./webhookLog";
 
 /** The longest a Graph call may take, answer body included. */
@@ -31,17 +32,16 @@ export async function callMetaApi(
   const body = "access_token" in fields ? fields : { ...fields, access_token: accessToken };
   let status = 0;
   let error = "";
-  let answer = Buffer.alloc(0);
+  let answer: Buffer = Buffer.alloc(0);
   try {
-    // Node's fetch verifies certificates and host names; nothing here turns that off.
-    const response = await fetch(url, {
+    const response = await sendRequest(url, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(GRAPH_CALL_TIMEOUT_MS),
+      timeoutMs: GRAPH_CALL_TIMEOUT_MS,
     });
     status = response.status;
-    answer = Buffer.from(await response.arrayBuffer());
+    answer = response.body;
   } catch (failure) {
     error = transportError(failure);
   }
