@@ -1,4 +1,9 @@
+import { chmodSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { buildSystem } from "./app";
+import { runInstaller } from "./db/installer";
+import { makeTestSettings } from "./test/stores";
 import { startTestSystem, type TestSystem } from "./test/system";
 
 describe("services of one process", () => {
@@ -23,5 +28,27 @@ describe("services of one process", () => {
 
   it("refuses an unknown service name at boot", async () => {
     await expect(startTestSystem("sqlite", { SERVICES: "api,mail" })).rejects.toThrow(/SERVICES/);
+  });
+});
+
+describe("data at rest", () => {
+  it("narrows the data folder to 0700 and the stores with their journals to 0600, also when made wider before", async () => {
+    const { settings, cleanup } = await makeTestSettings("sqlite");
+    chmodSync(settings.dataDir, 0o755);
+    writeFileSync(path.join(settings.dataDir, "api.sqlite"), "", { mode: 0o644 });
+    const system = await buildSystem(settings, { logger: false });
+    try {
+      await system.app.ready();
+      await runInstaller(system.apiStore, settings);
+      await system.backend.context.store.ready();
+      const mode = (name: string) => statSync(path.join(settings.dataDir, name)).mode & 0o777;
+      expect(mode(".")).toBe(0o700);
+      expect(["api.sqlite", "api.sqlite-wal", "backend.sqlite", "backend.sqlite-wal"].map(mode)).toEqual([
+        0o600, 0o600, 0o600, 0o600,
+      ]);
+    } finally {
+      await system.close();
+      await cleanup();
+    }
   });
 });

@@ -5,6 +5,8 @@ import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
 import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
+import { closeSharedLogWriters } from "./core/logWriter";
+import { preparePrivateFolder } from "./core/privateFiles";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import { prepareEngineColumns } from "./db/lazyTables";
 import type { ServiceName, Settings } from "./settings";
@@ -49,6 +51,13 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     // Request lines would repeat query strings that may carry tokens; failures are logged explicitly.
     logController: new StartupQuietLogController({ disableRequestLogging: true }),
   });
+  try {
+    // The data folder holds stores, logs and secrets: nobody but the server's user may enter it.
+    preparePrivateFolder(settings.dataDir);
+  } catch (error) {
+    // NOTE: the server still starts; each store then answers its own failure per request.
+    app.log.warn({ err: error }, "the data folder cannot be prepared");
+  }
   const apiStore = createApiStore(settings);
   // One hub for the backend's channels and the webhook engine's announcements of what it filed.
   const realtime = createLocalHub();
@@ -76,6 +85,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       await apiStore.close();
       await backend.close();
       await realtime.close();
+      await closeSharedLogWriters(settings.dataDir);
     },
   };
 }

@@ -1,8 +1,11 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { parse as parseDotenv } from "dotenv";
 import { z } from "zod";
+import type { RotationPolicy } from "./core/logWriter";
+import { preparePrivateFolder } from "./core/privateFiles";
 import { decodeEncryptionKey } from "./db/secretBox";
 
 /** MySQL access for one database; absent means the embedded SQLite store. */
@@ -68,6 +71,43 @@ export interface Settings {
   logLevel: string;
   /** Which services this process serves; several hosts can each run one. */
   services: ReadonlySet<ServiceName>;
+  /** Which peers are proxies whose forwarded address names the caller: none, a hop count, or addresses. */
+  trustProxy: TrustProxy;
+  /** Bounds of the HTTP server, so slow or idle clients cannot hold its connections. */
+  http: HttpLimits;
+  /** Bounds of each realtime socket and user. */
+  realtime: RealtimeLimits;
+  /** Size rotation of the raw webhook log. */
+  webhookLogRotation: RotationPolicy;
+  /** Page views one caller may record per minute. */
+  trackPerMinute: number;
+}
+
+/** `false` trusts no proxy; a number trusts that many hops; a list trusts those addresses or subnets. */
+export type TrustProxy = false | number | string[];
+
+/** Time and connection bounds of the HTTP server; times in milliseconds. */
+export interface HttpLimits {
+  /** Whole request, headers and body, from its first byte. */
+  requestTimeoutMs: number;
+  /** Headers of a request, from its first byte. */
+  headersTimeoutMs: number;
+  /** A connection with no traffic either way. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one network address (trusted proxies are exempt); 0 for no bound. */
+  maxConnectionsPerAddress: number;
+}
+
+/** Bounds of the realtime channels. */
+export interface RealtimeLimits {
+  /** Bytes waiting to be sent to one socket beyond which it is closed (a client that does not read). */
+  maxBufferedBytes: number;
+  /** Sockets one user may hold open at once; a newer one past it is refused. */
+  maxSocketsPerUser: number;
+  /** Frames one socket may send per minute; past it the socket is closed. */
+  framesPerMinute: number;
 }
 
 /** The services one process can serve. */
@@ -115,7 +155,7 @@ function generatedSecrets(dataDir: string, needed: string[]): Record<string, str
     }
   }
   if (changed) {
-    mkdirSync(dataDir, { recursive: true });
+    preparePrivateFolder(dataDir);
     writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
   }
@@ -146,6 +186,26 @@ const envSchema = z.object({
   SMTP_URL: z.string().optional(),
   CLIENT_DIR: z.string().default("./dist/client"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  TRUST_PROXY: z.string().default(""),
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().positive().default(120),
+  HEADERS_TIMEOUT_SECONDS: z.coerce.number().positive().default(20),
+  IDLE_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
+  KEEP_ALIVE_TIMEOUT_SECONDS: z.coerce.number().positive().default(5),
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(0).default(256),
+  REALTIME_MAX_BUFFERED_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024),
+  REALTIME_MAX_SOCKETS_PER_USER: z.coerce.number().int().positive().default(10),
+  REALTIME_FRAMES_PER_MINUTE: z.coerce.number().int().positive().default(600),
+  WEBHOOK_LOG_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .default(10 * 1024 * 1024),
+  WEBHOOK_LOG_KEEP: z.coerce.number().int().min(0).max(100).default(3),
+  TRACK_PER_MINUTE: z.coerce.number().int().positive().default(120),
   SERVICES: z
     .string()
     .default(SERVICE_NAMES.join(","))
@@ -178,6 +238,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (!/^\d+$/.test(secrets.META_APP_ID)) problems.push("META_APP_ID: digits only");
   if (!decodeEncryptionKey(secrets.DATA_ENCRYPTION_KEY)) {
     problems.push("DATA_ENCRYPTION_KEY: 32 bytes in base64url");
+  }
+  const trustProxy = parseTrustProxy(e.TRUST_PROXY);
+  if (trustProxy === null) {
+    problems.push("TRUST_PROXY: a hop count, or IP addresses or subnets separated by commas");
+  }
+  if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) {
+    problems.push("HEADERS_TIMEOUT_SECONDS: at most REQUEST_TIMEOUT_SECONDS");
   }
   if (problems.length) throw new SettingsError(problems);
 
@@ -213,7 +280,38 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     clientDir: path.resolve(cwd, e.CLIENT_DIR),
     logLevel: e.LOG_LEVEL,
     services: new Set(e.SERVICES),
+    trustProxy: trustProxy as TrustProxy,
+    http: {
+      requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_SECONDS * 1000),
+      headersTimeoutMs: Math.round(e.HEADERS_TIMEOUT_SECONDS * 1000),
+      idleTimeoutMs: Math.round(e.IDLE_TIMEOUT_SECONDS * 1000),
+      keepAliveTimeoutMs: Math.round(e.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
+      maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    },
+    realtime: {
+      maxBufferedBytes: e.REALTIME_MAX_BUFFERED_BYTES,
+      maxSocketsPerUser: e.REALTIME_MAX_SOCKETS_PER_USER,
+      framesPerMinute: e.REALTIME_FRAMES_PER_MINUTE,
+    },
+    webhookLogRotation: { maxBytes: e.WEBHOOK_LOG_MAX_BYTES, keep: e.WEBHOOK_LOG_KEEP },
+    trackPerMinute: e.TRACK_PER_MINUTE,
   });
+}
+
+/** TRUST_PROXY read: empty trusts none, a whole number is a hop count, else addresses; null when invalid. */
+export function parseTrustProxy(text: string): TrustProxy | null {
+  const value = text.trim();
+  if (value === "" || value === "0" || value.toLowerCase() === "false") return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  });
+  return valid ? entries : null;
 }
 
 function pick(source: Record<string, string | undefined>, names: string[]): Record<string, string> {

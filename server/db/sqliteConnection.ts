@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { SqliteDatabase } from "kysely";
+import { PRIVATE_DIR_MODE, preparePrivateFile } from "../core/privateFiles";
 
 /** How many distinct statements one connection keeps prepared; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -22,7 +23,11 @@ export interface CachedSqliteDatabase extends SqliteDatabase {
  * prepared, and transactions begun IMMEDIATE.
  */
 export function openSqliteDatabase(file: string): CachedSqliteDatabase {
-  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+    // The store holds customers' messages: the server's user alone may read it.
+    preparePrivateFile(file, ["-wal", "-shm", "-journal"]);
+  }
   const database = new Database(file);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");

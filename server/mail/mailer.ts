@@ -35,7 +35,7 @@ export function createMailer(settings: Settings): Mailer {
         const info = await transport.sendMail({ ...mail, headers: { "MIME-Version": "1.0" } });
         if (!settings.smtpUrl) {
           const dir = outboxDir(settings);
-          mkdirSync(dir, { recursive: true });
+          mkdirSync(dir, { recursive: true, mode: 0o700 });
           const name = `${Date.now()}-${randomBytes(4).toString("hex")}.eml`;
           writeFileSync(path.join(dir, name), (info as { message: Buffer }).message, { mode: 0o600 });
         }

@@ -118,7 +118,7 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
     return plain(403, "Invalid signature", POST_HEADERS);
   }
   const clock = options.clock ?? req.clock;
-  const log = openWebhookLog(req.settings.dataDir, clock);
+  const log = openWebhookLog(req.settings.dataDir, clock, req.settings.webhookLogRotation);
   await log.delivery(req.rawBody);
   const delivery = parseJsonObject(req.rawBody);
   const entries = delivery?.entry;

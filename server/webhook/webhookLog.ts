@@ -1,6 +1,6 @@
-import { appendFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { type Clock, localDateTime } from "../core/clock";
+import { type RotationPolicy, sharedLogWriter } from "../core/logWriter";
 
 /** Name of the webhook log in `DATA_DIR`; the folder is never served over HTTP. */
 export const WEBHOOK_LOG_FILE = "webhook_log.txt";
@@ -21,21 +21,22 @@ export function webhookLogPath(dataDir: string): string {
   return path.join(dataDir, WEBHOOK_LOG_FILE);
 }
 
-/** A webhook log in `dataDir`, stamped by `clock` in the service's local time. */
-export function openWebhookLog(dataDir: string, clock: Clock): WebhookLog {
-  const file = webhookLogPath(dataDir);
+/** Rotation of the webhook log when the settings name none. */
+export const DEFAULT_WEBHOOK_LOG_ROTATION: RotationPolicy = { maxBytes: 10 * 1024 * 1024, keep: 3 };
+
+/** A webhook log in `dataDir`, stamped by `clock` in the service's local time, rotated by size. */
+export function openWebhookLog(
+  dataDir: string,
+  clock: Clock,
+  rotation: RotationPolicy = DEFAULT_WEBHOOK_LOG_ROTATION,
+): WebhookLog {
+  const writer = sharedLogWriter(webhookLogPath(dataDir), rotation);
   const append = async (line: Buffer) => {
     try {
-      // One write per line with O_APPEND, so parallel deliveries never interleave inside a line.
-      await appendFile(file, line);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") return;
-      try {
-        await mkdir(dataDir, { recursive: true });
-        await appendFile(file, line);
-      } catch {
-        // NOTE: the log is a diagnostic aid; an unwritable folder must not change Meta's answer.
-      }
+      // One write per line, queued in this process, so parallel deliveries never interleave inside a line.
+      await writer.append(line);
+    } catch {
+      // NOTE: the log is a diagnostic aid; an unwritable folder must not change Meta's answer.
     }
   };
   return {
