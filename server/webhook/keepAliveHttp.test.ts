@@ -50,4 +50,15 @@ describe("keep-alive requests", () => {
     vi.advanceTimersByTime(15_000);
     await outcome;
   });
+
+  it("ends a call whose signal aborts, and answers GETs without a body", async () => {
+    const answer = await sendRequest(url, { method: "GET", timeoutMs: 15_000 });
+    expect(JSON.parse(answer.body.toString("utf8"))).toEqual({ echo: "", method: "GET" });
+    hold = true;
+    const stop = new AbortController();
+    const call = sendRequest(url, { method: "POST", body: "x", timeoutMs: 15_000, signal: stop.signal });
+    await vi.waitFor(() => expect(sockets.size).toBe(1), { interval: 1 });
+    stop.abort();
+    await expect(call).rejects.toThrow("aborted");
+  });
 });

@@ -26,7 +26,14 @@ const agents = {
  */
 export function sendRequest(
   url: string,
-  options: { method: string; headers?: Record<string, string>; body?: string | Buffer; timeoutMs: number },
+  options: {
+    method: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    timeoutMs: number;
+    /** Ends the call early (the engine stopping). */
+    signal?: AbortSignal;
+  },
 ): Promise<HttpAnswer> {
   const target = new URL(url);
   const agent = target.protocol === "https:" ? agents["https:"] : agents["http:"];
@@ -40,14 +47,19 @@ export function sendRequest(
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => {
         clearTimeout(timer);
+        options.signal?.removeEventListener("abort", abort);
         resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) });
       });
       response.on("error", fail);
       response.on("aborted", () => fail(new Error("The answer was cut off")));
     });
     const timer = setTimeout(() => request.destroy(new Error(TIMEOUT_MESSAGE)), options.timeoutMs);
+    const abort = () => request.destroy(new Error("The operation was aborted"));
+    options.signal?.addEventListener("abort", abort, { once: true });
+    if (options.signal?.aborted) abort();
     function fail(error: Error) {
       clearTimeout(timer);
+      options.signal?.removeEventListener("abort", abort);
       reject(error);
     }
     request.on("error", fail);
