@@ -4,9 +4,11 @@ import {
   type BackendEdge,
   type BackendSystemSettings,
   type BackendTables,
+  type BackendWorkspaceSettings,
   createBackendEdge,
   createBackendSystemSettings,
   createBackendTables,
+  createBackendWorkspaceSettings,
 } from "./backendData";
 import { createBackendHttp } from "./backendHttp";
 import { type BackendRealtime, createBackendRealtime, type SocketConstructor } from "./backendRealtime";
@@ -22,6 +24,7 @@ export interface BackendClient extends BackendEdge, BackendRealtime {
   auth: BackendAuth;
   tables: BackendTables;
   systemSettings: BackendSystemSettings;
+  workspaceSettings: BackendWorkspaceSettings;
   /** Stops timers and closes the realtime connection. */
   dispose(): Promise<void>;
 }
@@ -70,6 +73,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     auth,
     tables: createBackendTables(http, token),
     systemSettings: createBackendSystemSettings(http, token),
+    workspaceSettings: createBackendWorkspaceSettings(http, token),
     ...createBackendEdge(http, token),
     ...realtime,
     async dispose() {

@@ -36,6 +36,14 @@ export interface BackendSystemSettings {
   put(key: string, value: unknown): Promise<void>;
 }
 
+/** A workspace's own preferences (`/workspace-settings/`); the answer is checked by the caller. */
+export interface BackendWorkspaceSettings {
+  /** The settings in force and whether the caller may change them. */
+  get(workspaceId: string): Promise<unknown>;
+  /** Lays a change over the settings (owner and administrator only); answers as `get`. */
+  change(workspaceId: string, change: Record<string, unknown>): Promise<unknown>;
+}
+
 /** The remote procedures, serverless functions and the `media` bucket. */
 export interface BackendEdge {
   rpc<T = any>(name: string, params?: Record<string, unknown>): Promise<T>;
@@ -118,6 +126,23 @@ export function createBackendSystemSettings(http: BackendHttp, token: TokenSourc
         token: await token(),
       });
     },
+  };
+}
+
+/** Builds the workspace preferences client. */
+export function createBackendWorkspaceSettings(
+  http: BackendHttp,
+  token: TokenSource,
+): BackendWorkspaceSettings {
+  return {
+    get: async (workspaceId) =>
+      http.request(`/workspace-settings/${enc(workspaceId)}`, { token: await token() }),
+    change: async (workspaceId, change) =>
+      http.request(`/workspace-settings/${enc(workspaceId)}`, {
+        method: "PATCH",
+        body: change,
+        token: await token(),
+      }),
   };
 }
 

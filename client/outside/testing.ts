@@ -43,7 +43,7 @@ export function lastMail(t: TestSystem): string {
 }
 
 /** Gives a Node test the browser's `localStorage` global (in memory), as a page would have it. */
-export function installLocalStorage(): KeyValueStorage & { clear(): void } {
+export function installLocalStorage(): KeyValueStorage & { clear(): void; values: Map<string, string> } {
   const storage = memoryStorage();
   const local = { ...storage, clear: () => storage.values.clear() };
   (globalThis as { localStorage?: unknown }).localStorage = local;

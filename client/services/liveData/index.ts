@@ -38,7 +38,7 @@ import {
 import { getAnalyticsSeries, getUsageCounts } from "./insights";
 import { subscribeToConversations, subscribeToMessages } from "./realtime";
 import { sendMessage } from "./sendMessage";
-import { getUserWorkspaces } from "./workspaces";
+import { createWorkspace, getUserWorkspaces, saveWorkspaceProfile } from "./workspaces";
 
 export { accountFromApiRow } from "./accounts";
 export { conversationsChannel, messagesChannel } from "./realtime";
@@ -50,6 +50,8 @@ export { DEFAULT_WORKSPACE_ID, defaultWorkspace } from "./workspaces";
  */
 export const LiveData = {
   getUserWorkspaces,
+  createWorkspace,
+  saveWorkspaceProfile,
   getIGAccounts,
   saveIGAccount,
   deleteIGAccount,

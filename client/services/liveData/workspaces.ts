@@ -52,3 +52,55 @@ export async function getUserWorkspaces(): Promise<Workspace[]> {
   if (listed.length > 0) return listed;
   return [defaultWorkspace()];
 }
+
+/** The workspace as the API service stores its copy. */
+function apiCopyOf(workspace: Workspace) {
+  return {
+    id: workspace.id,
+    name: workspace.name,
+    business_type: workspace.business_type,
+    plan: workspace.plan,
+    owner_id: workspace.owner_id,
+  };
+}
+
+/**
+ * Creates a workspace owned by the signed-in user: the backend row (which makes the owner its member)
+ * and then the API service's copy. Fails when the backend refuses; a refused copy leaves the backend's
+ * workspace standing and fails with `copyError` set, since the next listing copies it again.
+ */
+export async function createWorkspace(input: {
+  ownerId: string;
+  name: string;
+  businessType: string;
+}): Promise<{ workspace: Workspace; copyError: unknown }> {
+  const [workspace] = await getBackend().tables.insert<Workspace>("workspaces", {
+    name: input.name,
+    business_type: input.businessType,
+    owner_id: input.ownerId,
+  });
+  try {
+    await apiRequest("workspaces.php", { method: "POST", body: apiCopyOf(workspace) });
+    return { workspace, copyError: null };
+  } catch (error) {
+    return { workspace, copyError: error };
+  }
+}
+
+/**
+ * Renames a workspace and changes its business type in both copies (the backend row, then the API
+ * service's), the texts as given. Fails with the first refusal.
+ */
+export async function saveWorkspaceProfile(
+  workspace: Workspace,
+  profile: { name: string; businessType: string },
+): Promise<void> {
+  await getBackend().tables.update("workspaces", workspace.id, {
+    name: profile.name,
+    business_type: profile.businessType,
+  });
+  await apiRequest("workspaces.php", {
+    method: "POST",
+    body: apiCopyOf({ ...workspace, name: profile.name, business_type: profile.businessType }),
+  });
+}

@@ -18,6 +18,7 @@ import {
 import { checkPermissions, fetchInstagramProfile, initFacebookSdk, loginWithFacebook } from "./sdk";
 import {
   buildOAuthUrl,
+  clearMetaConnectionStore,
   getConnectedAccounts,
   getMetaConfig,
   removeConnectedAccount,
@@ -26,7 +27,13 @@ import {
 } from "./store";
 
 export type { FacebookLoginResult } from "./sdk";
-export { CONNECTED_ACCOUNTS_KEY, META_CONFIG_KEY, metaPermissions, webhookFields } from "./store";
+export {
+  CONNECTED_ACCOUNTS_KEY,
+  META_CONFIG_KEY,
+  metaPermissions,
+  SELECTED_ACCOUNT_KEY,
+  webhookFields,
+} from "./store";
 
 /** The client's one module for Meta: the SDK and login, page listing, token refresh and Graph calls. */
 export const MetaAPI = {
@@ -35,6 +42,7 @@ export const MetaAPI = {
   getConnectedAccounts,
   saveConnectedAccount,
   removeConnectedAccount,
+  clearMetaConnectionStore,
   buildOAuthUrl,
   initFacebookSdk,
   checkPermissions,

@@ -3,7 +3,7 @@ import { setConfigForTests } from "../../config";
 import type { FacebookPage } from "../../outside/graph";
 import { installLocalStorage } from "../../outside/testing";
 import type { ConnectedAccount } from "../types";
-import { CONNECTED_ACCOUNTS_KEY, META_CONFIG_KEY, MetaAPI } from ".";
+import { CONNECTED_ACCOUNTS_KEY, META_CONFIG_KEY, MetaAPI, SELECTED_ACCOUNT_KEY } from ".";
 import { accountOfPage, choosePage } from "./refresh";
 
 const storage = installLocalStorage();
@@ -51,6 +51,22 @@ describe("connection store", () => {
     expect(MetaAPI.getConnectedAccounts().map((a) => a.igId)).toEqual(["b"]);
     MetaAPI.saveMetaConfig({ appId: "123", graphVersion: "v20.0" });
     expect(MetaAPI.getMetaConfig()).toEqual({ appId: "123", graphVersion: "v20.0" });
+  });
+
+  it("keeps the app id and version but never an app secret, written or found stored", () => {
+    MetaAPI.saveMetaConfig({ appId: "123", appSecret: "s3cret", graphVersion: "v21.0" });
+    expect(storage.getItem(META_CONFIG_KEY)).toBe('{"appId":"123","graphVersion":"v21.0"}');
+    storage.setItem(META_CONFIG_KEY, '{"appId":"9","appSecret":"old-secret"}');
+    expect(MetaAPI.getMetaConfig()).toEqual({ appId: "9" });
+  });
+
+  it("forgets the accounts cache, the selected account and the configuration at sign-out", () => {
+    MetaAPI.saveConnectedAccount(account("a"));
+    MetaAPI.saveMetaConfig({ appId: "123" });
+    storage.setItem(SELECTED_ACCOUNT_KEY, "a");
+    storage.setItem("replyra-theme", "dark");
+    MetaAPI.clearMetaConnectionStore();
+    expect([...storage.values.keys()]).toEqual(["replyra-theme"]);
   });
 
   it("builds the v19.0 login dialog address with the encoded return address and scopes", () => {

@@ -46,15 +46,43 @@ function readJson(key: string): unknown {
   }
 }
 
-/** The stored Meta configuration, or null when missing or unreadable. */
-export function getMetaConfig(): MetaConfig | null {
-  const value = readJson(META_CONFIG_KEY);
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as MetaConfig) : null;
+/** Storage key of the account the screens last worked on. */
+export const SELECTED_ACCOUNT_KEY = "replyra_selected_account_id";
+
+/** A configuration as the browser may keep it: app id and version, never the app secret. */
+function withoutSecret(config: MetaConfig): MetaConfig {
+  const { appSecret: _secret, ...kept } = config;
+  return kept;
 }
 
-/** Stores the Meta configuration, replacing the old one. */
+/**
+ * The stored Meta configuration (app id and version), or null when missing or unreadable. A secret
+ * that an older client stored beside them is never handed out.
+ */
+export function getMetaConfig(): MetaConfig | null {
+  const value = readJson(META_CONFIG_KEY);
+  return value && typeof value === "object" && !Array.isArray(value)
+    ? withoutSecret(value as MetaConfig)
+    : null;
+}
+
+/** Stores the Meta configuration's app id and version, replacing the old one; a secret is left out. */
 export function saveMetaConfig(config: MetaConfig): void {
-  localStorage.setItem(META_CONFIG_KEY, JSON.stringify(config));
+  localStorage.setItem(META_CONFIG_KEY, JSON.stringify(withoutSecret(config)));
+}
+
+/**
+ * Forgets what the browser keeps of Meta at sign-out: the accounts cache (page tokens), the selected
+ * account and the local configuration. Never fails.
+ */
+export function clearMetaConnectionStore(): void {
+  for (const key of [CONNECTED_ACCOUNTS_KEY, SELECTED_ACCOUNT_KEY, META_CONFIG_KEY]) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // Storage refused: there is nothing the browser kept.
+    }
+  }
 }
 
 /** The cached connected accounts, or [] when missing or unreadable. */

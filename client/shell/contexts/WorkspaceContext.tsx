@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { LiveData } from "../../services/liveData";
+import { MetaAPI } from "../../services/meta";
 import type { Workspace } from "../../services/types";
 import { chooseWorkspace, readStoredWorkspaceId, storeWorkspaceId } from "../workspaceChoice";
 
@@ -87,6 +88,8 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
         timer = setTimeout(() => void refreshWorkspaces(), WORKSPACE_RELOAD_DELAY_MS);
       } else {
         signedOutCount.current += 1;
+        // Page tokens and the account choice belong to the account that left.
+        MetaAPI.clearMetaConnectionStore();
         setCurrentUserId("");
         setWorkspaces([]);
         setCurrentWorkspaceId("");
