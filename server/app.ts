@@ -8,6 +8,7 @@ import type { Clock } from "./core/clock";
 import { closeSharedLogWriters } from "./core/logWriter";
 import { preparePrivateFolder } from "./core/privateFiles";
 import { type ApiStore, createApiStore } from "./db/apiStore";
+import { installingStore } from "./db/installer";
 import { prepareEngineColumns } from "./db/lazyTables";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
@@ -27,6 +28,11 @@ export interface BuildOptions {
   membership?: MembershipSource;
   /** Source of the current instant for the API service; tests pass a fake one. */
   clock?: Clock;
+  /**
+   * Installs the API tables at the first request that reaches the database (and at start when it
+   * answers then); the running server does, tests that look at a store before its installation do not.
+   */
+  installTables?: boolean;
 }
 
 /** Redacted log fields: no key, token or secret may reach a log line. */
@@ -58,7 +64,12 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     // NOTE: the server still starts; each store then answers its own failure per request.
     app.log.warn({ err: error }, "the data folder cannot be prepared");
   }
-  const apiStore = createApiStore(settings);
+  const openedStore = createApiStore(settings);
+  const apiStore = options.installTables
+    ? installingStore(openedStore, settings, (error) =>
+        app.log.error({ err: error }, "the API tables could not be installed"),
+      )
+    : openedStore;
   // One hub for the backend's channels and the webhook engine's announcements of what it filed.
   const realtime = createLocalHub();
   const backend = await createBackend(settings, { apiDb: apiStore.db, hub: realtime });

@@ -1,5 +1,5 @@
 import { buildSystem } from "./app";
-import { runInstaller } from "./db/installer";
+import { messageOf } from "./core/errors";
 import { loadSettings, SettingsError } from "./settings";
 
 /** Starts the whole system on the configured port and stops it cleanly on SIGTERM or SIGINT. */
@@ -14,9 +14,15 @@ async function main() {
     }
     throw error;
   }
-  const system = await buildSystem(settings);
-  // A fresh start works without a manual installer call.
-  if (settings.services.has("api")) await runInstaller(system.apiStore, settings);
+  const system = await buildSystem(settings, { installTables: true });
+  // A fresh start works without a manual installer call; a database that is down is installed once it answers.
+  if (settings.services.has("api")) {
+    await system.apiStore.checkConnection().catch((error: unknown) => {
+      console.error(
+        `Database connection failed: ${messageOf(error)} (the API answers 500 until the database answers)`,
+      );
+    });
+  }
   await system.app.listen({ port: settings.port, host: settings.host });
   const address = system.app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

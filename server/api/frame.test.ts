@@ -136,9 +136,7 @@ describe.each(storeKinds)("request frame with the database unreachable on %s", (
  */
 async function unreachableApiStore(kind: StoreKind): Promise<TestSystem> {
   if (kind === "mysql") return startTestSystem(kind, { DB_NAME: "replyra_test_missing_database" });
-  const t = await startTestSystem(kind);
-  mkdirSync(path.join(t.settings.dataDir, "api.sqlite"));
-  return t;
+  return startTestSystem(kind, {}, {}, (settings) => mkdirSync(path.join(settings.dataDir, "api.sqlite")));
 }
 
 describe("identifiers", () => {

@@ -32,13 +32,18 @@ export interface TestSystem {
   close(): Promise<void>;
 }
 
-/** Starts the whole system on a fresh store of the given kind. */
+/**
+ * Starts the whole system on a fresh store of the given kind; `prepare` may change the data folder
+ * before the system opens it.
+ */
 export async function startTestSystem(
   kind: StoreKind,
   env: Record<string, string> = {},
   options: BuildOptions = {},
+  prepare?: (settings: Settings) => void,
 ): Promise<TestSystem> {
   const { settings, cleanup } = await makeTestSettings(kind, env);
+  prepare?.(settings);
   const system = await buildSystem(settings, { logger: false, ...options });
   // NOTE: a test that must know its address before start (PUBLIC_URL for the browser) passes PORT.
   await system.app.listen({ port: env.PORT ? Number(env.PORT) : 0, host: "127.0.0.1" });
