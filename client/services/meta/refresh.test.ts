@@ -128,18 +128,27 @@ describe("refreshing an account's page token", () => {
     expect(MetaAPI.getConnectedAccounts()).toEqual([]);
   });
 
-  it("refreshes silently, without asking again, while the browser keeps a Facebook login", async () => {
+  it("refreshes silently with the login it finds, opening no login dialog", async () => {
     expect(await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId)).toBeNull();
     await MetaAPI.loginWithFacebook();
     w.sb.clearRequests();
+    // A login opened now would be refused: the silent road must not need one.
+    w.sb.setLogin({ mode: "cancel" });
     const account = await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId);
     expect(account).toMatchObject({ igId: BAKERY_IG, status: "connected" });
-    expect(dialogQueries()[0]).not.toHaveProperty("auth_type");
+    expect(dialogQueries()).toEqual([]);
+    expect(MetaAPI.getConnectedAccounts()).toEqual([account]);
+    const [row] = await w.api("GET", `accounts.php?workspace_id=${w.user.workspaceId}`);
+    expect(row).toMatchObject({ ig_id: BAKERY_IG, page_access_token: account?.pageAccessToken });
     expect(console.log).toHaveBeenCalledWith(
       "[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...",
     );
-    w.sb.setLogin({ mode: "cancel" });
-    expect(await MetaAPI.silentRefreshAccountToken(BAKERY_IG, w.user.workspaceId)).toBeNull();
+  });
+
+  it("answers null from a silent refresh that cannot find the account's Page", async () => {
+    await MetaAPI.loginWithFacebook();
+    w.sb.setLogin({ pageIds: [BAKERY_PAGE, PHOTO_PAGE] });
+    expect(await MetaAPI.silentRefreshAccountToken("17841400000000099", w.user.workspaceId)).toBeNull();
     expect(console.warn).toHaveBeenCalledWith("[MetaAPI] Silent refresh failed:", expect.any(Error));
   });
 });

@@ -90,6 +90,15 @@ export async function refreshAccountToken(
   const login = await loginWithFacebook(isRerequest);
   const userToken = login.response.authResponse?.accessToken;
   if (!userToken) throw new Error("Facebook authentication cancelled or token missing");
+  return refreshWithUserToken(userToken, igId, workspaceId);
+}
+
+/** The refresh after the login: the user's Pages, the account's Page and where its token is kept. */
+async function refreshWithUserToken(
+  userToken: string,
+  igId: string,
+  workspaceId: string,
+): Promise<ConnectedAccount> {
   const pages = await fetchFacebookPages(userToken);
   if (pages.length === 0) throw new Error("No Facebook Pages found for this user");
   const page = choosePage(pages, igId);
@@ -102,7 +111,11 @@ export async function refreshAccountToken(
   return account;
 }
 
-/** Refreshes without a dialog when the browser still has a Facebook login; null otherwise. */
+/**
+ * Refreshes without a dialog when the browser still has a Facebook login; null otherwise.
+ * NOTE: the login status already carries the user's token, so no login is opened: a popup outside a
+ * user's gesture would be blocked, and this runs after a failed load, not after a click.
+ */
 export async function silentRefreshAccountToken(
   igId: string,
   workspaceId: string,
@@ -110,10 +123,11 @@ export async function silentRefreshAccountToken(
   const sdk = facebookSdk();
   if (!sdk) return null;
   const status = await new Promise<FacebookLoginResponse>((resolve) => sdk.getLoginStatus(resolve));
-  if (status?.status !== "connected" || !status.authResponse?.accessToken) return null;
+  const userToken = status?.status === "connected" ? status.authResponse?.accessToken : undefined;
+  if (!userToken) return null;
   console.log("[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...");
   try {
-    return await refreshAccountToken(igId, workspaceId, false);
+    return await refreshWithUserToken(userToken, igId, workspaceId);
   } catch (error) {
     console.warn("[MetaAPI] Silent refresh failed:", error);
     return null;
