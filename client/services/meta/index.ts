@@ -16,6 +16,7 @@ import {
   validateAccountToken,
 } from "./rest";
 import { checkPermissions, fetchInstagramProfile, initFacebookSdk, loginWithFacebook } from "./sdk";
+import { ensureFacebookSdk, sharedMetaConfig } from "./sharedSdk";
 import {
   buildOAuthUrl,
   clearMetaConnectionStore,
@@ -45,6 +46,8 @@ export const MetaAPI = {
   clearMetaConnectionStore,
   buildOAuthUrl,
   initFacebookSdk,
+  sharedMetaConfig,
+  ensureFacebookSdk,
   checkPermissions,
   loginWithFacebook,
   fetchFacebookPages,
