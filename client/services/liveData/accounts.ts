@@ -26,20 +26,21 @@ export function accountFromApiRow(row: Record<string, any>): InstagramAccountRec
 
 /** The connected accounts of a workspace: the API service's list (even empty), else the backend's, else []. */
 export async function getIGAccounts(workspaceId: string): Promise<InstagramAccountRecord[]> {
+  return listIGAccounts(workspaceId).catch(() => []);
+}
+
+/**
+ * The connected accounts of a workspace as `getIGAccounts` finds them, but failing when neither store
+ * answered, so that an empty list always means the workspace has none.
+ */
+export async function listIGAccounts(workspaceId: string): Promise<InstagramAccountRecord[]> {
   try {
     const rows = await apiRequest(`accounts.php?workspace_id=${encodeURIComponent(workspaceId)}`);
     if (Array.isArray(rows)) return rows.map(accountFromApiRow);
   } catch (error) {
     console.warn("[LiveData] Hostinger getIGAccounts notice:", error);
   }
-  try {
-    return await getBackend().tables.listByWorkspace<InstagramAccountRecord>(
-      "instagram_accounts",
-      workspaceId,
-    );
-  } catch {
-    return [];
-  }
+  return getBackend().tables.listByWorkspace<InstagramAccountRecord>("instagram_accounts", workspaceId);
 }
 
 /**

@@ -93,6 +93,8 @@ describe("accounts", () => {
     expect((await LiveData.getIGAccounts(w.user.workspaceId)).map((a) => a.id)).toEqual([hosted[0].id]);
     w.point({ api: UNREACHABLE, backend: UNREACHABLE });
     expect(await LiveData.getIGAccounts(w.user.workspaceId)).toEqual([]);
+    // The strict listing tells that failure from a workspace without accounts.
+    await expect(LiveData.listIGAccounts(w.user.workspaceId)).rejects.toThrow();
   });
 
   it("answers the backend's row when the API service cannot store the account, else the record", async () => {

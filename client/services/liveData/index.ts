@@ -1,5 +1,5 @@
 import { getBackend } from "../../outside/backend";
-import { deleteIGAccount, getIGAccounts, saveIGAccount } from "./accounts";
+import { deleteIGAccount, getIGAccounts, listIGAccounts, saveIGAccount } from "./accounts";
 import {
   changePassword,
   getCurrentSession,
@@ -53,6 +53,7 @@ export const LiveData = {
   createWorkspace,
   saveWorkspaceProfile,
   getIGAccounts,
+  listIGAccounts,
   saveIGAccount,
   deleteIGAccount,
   getContacts,
