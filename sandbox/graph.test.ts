@@ -96,6 +96,17 @@ describe("long-lived token exchange", () => {
   });
 });
 
+describe("the media list", () => {
+  it("lists Corner Coffee's posts newest first, its carousel with Meta's type and no thumbnail", async () => {
+    const fields = "id,media_type,media_url,thumbnail_url,permalink";
+    const { body } = await graph(`/17841400000000004/media?fields=${fields}&access_token=${CORNER_TOKEN}`);
+    expect(body.data.map((m: { id: string }) => m.id)).toEqual(["17900000000000004", "17900000000000005"]);
+    const carousel = body.data[1];
+    expect(carousel).toMatchObject({ media_type: "CAROUSEL_ALBUM", media_url: expect.stringMatching(/^http/) });
+    expect(carousel).not.toHaveProperty("thumbnail_url");
+  });
+});
+
 describe("private replies", () => {
   it("sends one per comment and refuses the second with Meta's error", async () => {
     const { comment } = await sb.fanComment({
