@@ -102,7 +102,10 @@ describe("the media list", () => {
     const { body } = await graph(`/17841400000000004/media?fields=${fields}&access_token=${CORNER_TOKEN}`);
     expect(body.data.map((m: { id: string }) => m.id)).toEqual(["17900000000000004", "17900000000000005"]);
     const carousel = body.data[1];
-    expect(carousel).toMatchObject({ media_type: "CAROUSEL_ALBUM", media_url: expect.stringMatching(/^http/) });
+    expect(carousel).toMatchObject({
+      media_type: "CAROUSEL_ALBUM",
+      media_url: expect.stringMatching(/^http/),
+    });
     expect(carousel).not.toHaveProperty("thumbnail_url");
   });
 });

@@ -1,17 +1,7 @@
-import { getBackend } from "../../outside/backend";
+import { readSharedMetaConfig } from "../settings/metaConfig";
 import type { MetaConfig } from "../types";
 import { initFacebookSdk } from "./sdk";
 import { getMetaConfig } from "./store";
-
-const VERSIONS = ["v21.0", "v20.0", "v19.0"] as const;
-
-function configOf(value: unknown): MetaConfig | null {
-  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
-  const { appId, graphVersion } = value as Record<string, unknown>;
-  if (typeof appId !== "string" || appId.trim() === "") return null;
-  const version = VERSIONS.find((v) => v === graphVersion);
-  return version ? { appId: appId.trim(), graphVersion: version } : { appId: appId.trim() };
-}
 
 /**
  * The Meta app every user of the deployment connects through: the shared `meta_config` row (app id
@@ -19,12 +9,13 @@ function configOf(value: unknown): MetaConfig | null {
  */
 export async function sharedMetaConfig(): Promise<MetaConfig | null> {
   try {
-    const shared = configOf(await getBackend().systemSettings.get("meta_config"));
+    const shared = await readSharedMetaConfig();
     if (shared) return shared;
   } catch (error) {
     console.error("Failed to load Meta config from DB:", error);
   }
-  return configOf(getMetaConfig());
+  const local = getMetaConfig();
+  return local?.appId ? local : null;
 }
 
 /**

@@ -2,9 +2,6 @@ import type { InstagramMedia } from "../../../outside/graph";
 import type { ConnectedAccount, InstagramAccountRecord } from "../../../services/types";
 import { type AutomationRule, DEFAULT_POST_ID, isActive } from "./rule";
 
-/** Where the chosen account is remembered. */
-export const SELECTED_ACCOUNT_KEY = "replyra_selected_account_id";
-
 /** The chip filter of the post list. */
 export type PostFilter = "all" | "automated" | "not_automated";
 /** The chips, in order. */
