@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
+import { insertAccountRow } from "../server/db/instagramAccounts";
 import { loadSettings } from "../server/settings";
 import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";
 
@@ -29,9 +30,9 @@ async function seed(env: Record<string, string>) {
   const settings = loadSettings({ ...process.env, ...env } as NodeJS.ProcessEnv);
   const store = createApiStore(settings);
   const workspaceId = generateUuid();
-  await store.db
-    .insertInto("instagram_accounts")
-    .values({
+  await insertAccountRow(
+    store,
+    {
       id: generateUuid(),
       workspace_id: workspaceId,
       ig_id: CORNER.igId,
@@ -41,8 +42,9 @@ async function seed(env: Record<string, string>) {
       page_id: CORNER.pageId,
       page_name: "Corner Coffee",
       page_access_token: CORNER_TOKEN,
-    })
-    .execute();
+    },
+    { sealed: false },
+  );
   await store.db
     .insertInto("post_automations")
     .values({

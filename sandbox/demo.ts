@@ -2,6 +2,7 @@ import path from "node:path";
 import { buildSystem } from "../server/app";
 import { createUserDirectly } from "../server/backend";
 import { generateUuid } from "../server/core/ids";
+import { insertAccountRow } from "../server/db/instagramAccounts";
 import { runInstaller } from "../server/db/installer";
 import { loadSettings } from "../server/settings";
 import fixture from "./fixture.json";
@@ -98,21 +99,19 @@ async function seedConnectedAccount(system: Awaited<ReturnType<typeof buildSyste
   if (existing || !workspaceId) return;
   const page = fixture.pages.find((p) => p.id === SEEDED_PAGE.pageId);
   const accountId = generateUuid();
-  await db
-    .insertInto("instagram_accounts")
-    .values({
-      id: accountId,
-      workspace_id: workspaceId,
-      ig_id: SEEDED_PAGE.igId,
-      username: page?.instagram?.username ?? "cornercoffee",
-      display_name: page?.instagram?.name ?? "Corner Coffee",
-      profile_pic_url: null,
-      followers: page?.instagram?.followersCount ?? 0,
-      page_id: SEEDED_PAGE.pageId,
-      page_name: page?.name ?? "Corner Coffee",
-      page_access_token: system.apiStore.secrets.seal(page?.accessToken ?? ""),
-    })
-    .execute();
+  // The sandbox's own never-expiring page token of the Page, so the seeded row is a proven one.
+  await insertAccountRow(system.apiStore, {
+    id: accountId,
+    workspace_id: workspaceId,
+    ig_id: SEEDED_PAGE.igId,
+    username: page?.instagram?.username ?? "cornercoffee",
+    display_name: page?.instagram?.name ?? "Corner Coffee",
+    profile_pic_url: null,
+    followers: page?.instagram?.followersCount ?? 0,
+    page_id: SEEDED_PAGE.pageId,
+    page_name: page?.name ?? "Corner Coffee",
+    page_access_token: page?.accessToken ?? "",
+  });
   await db
     .insertInto("post_automations")
     .values({

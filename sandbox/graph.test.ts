@@ -147,3 +147,29 @@ describe("private replies", () => {
     expect((await send()).body.error).toMatchObject({ code: 10, error_subcode: 2018278 });
   });
 });
+
+describe("which Instagram account a Page carries", () => {
+  it("tells a page token its own Page and linked account through /me and the Page's id", async () => {
+    const me = await graph(`/me?fields=id,instagram_business_account&access_token=${CORNER_TOKEN}`);
+    expect(me.body).toEqual({ id: CORNER_PAGE, instagram_business_account: { id: "17841400000000004" } });
+    const page = await graph(
+      `/${CORNER_PAGE}?fields=instagram_business_account&access_token=${CORNER_TOKEN}`,
+    );
+    expect(page.body).toEqual({ id: CORNER_PAGE, instagram_business_account: { id: "17841400000000004" } });
+  });
+
+  it.each([
+    ["another Page's token", () => CORNER_TOKEN],
+    ["a user without a role on the Page", () => sb.issueUserToken({ userId: "10160000000000003" }).token],
+  ])("refuses the read of a Page's Instagram account to %s", async (_label, token) => {
+    const { status, body } = await graph(
+      `/110000000000001?fields=instagram_business_account&access_token=${token()}`,
+    );
+    expect(status).toBe(400);
+    expect(body.error.code).toBe(100);
+    // Its public fields stay readable.
+    expect((await graph(`/110000000000001?fields=name&access_token=${token()}`)).body.name).toBe(
+      "Bloom Bakery",
+    );
+  });
+});

@@ -1,6 +1,7 @@
 import { pageTokenFor, visiblePageIds } from "../tokens";
 import type { Comment, Container, IgAccount, Media, Page, TokenRecord, User } from "../types";
 import type { World } from "../world";
+import { graphErrors } from "./errors";
 import { type FieldRequest, metaTime, type NodeView, project } from "./fields";
 
 /** What a view needs beside the record: the world, the caller's token and the sandbox's public base. */
@@ -54,7 +55,11 @@ export function pageView(ctx: ViewContext, page: Page): NodeView {
         ? ["ADVERTISE", "ANALYZE", "CREATE_CONTENT", "MESSAGING", "MODERATE", "MANAGE"]
         : undefined,
       access_token: tokenFor,
-      instagram_business_account: page.igId ? nested(idView(page.igId, "IGUser")) : undefined,
+      // As on Meta, which Instagram account a Page carries is told only to tokens with a role on it.
+      instagram_business_account: (children: FieldRequest[] | null) => {
+        if (!canManage) throw graphErrors.unsupported("GET", page.id);
+        return page.igId ? nested(idView(page.igId, "IGUser"))(children) : undefined;
+      },
       link: `https://www.facebook.com/${page.id}`,
       fan_count: 0,
       picture: { data: { url: `${ctx.base}/media/avatar-${page.id}.svg`, is_silhouette: false } },

@@ -1,5 +1,7 @@
+import { type Sandbox, startSandbox } from "../../sandbox/server";
 import type { Clock } from "../core/clock";
 import { runInstaller } from "../db/installer";
+import { fixtureWithTestPages } from "../test/graphPages";
 import { type StoreKind, storeKinds } from "../test/stores";
 import { startTestSystem, type TestAnswer, type TestSystem } from "../test/system";
 import { makeUser, type TestUser } from "../test/users";
@@ -45,6 +47,28 @@ export async function startApiTest(kind: StoreKind, env: Record<string, string> 
     admin,
     call: (user, method, path, body) => t.api(method, path, { body, token: user?.token }),
     close: () => t.close(),
+  };
+}
+
+/** An endpoint test whose Graph calls reach the sandbox, with the extra test Pages in its world. */
+export interface GraphApiTest extends ApiTest {
+  sandbox: Sandbox;
+}
+
+/** Starts the sandbox and a system for endpoint tests whose settings point Graph at it. */
+export async function startApiTestWithGraph(
+  kind: StoreKind,
+  env: Record<string, string> = {},
+): Promise<GraphApiTest> {
+  const sandbox = await startSandbox({ fixture: fixtureWithTestPages() });
+  const api = await startApiTest(kind, { GRAPH_API: sandbox.graphApi, ...env });
+  return {
+    ...api,
+    sandbox,
+    async close() {
+      await api.close();
+      await sandbox.close();
+    },
   };
 }
 

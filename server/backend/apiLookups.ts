@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { ApiDatabase } from "../db/apiSchema";
+import { accountForSending } from "../db/instagramAccounts";
 import { secretBox } from "../db/secretBox";
 import { tableExists } from "../db/sqlDialect";
 import type { Settings } from "../settings";
@@ -38,12 +39,7 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
   return {
     async account(id) {
       if (!(await has("instagram_accounts"))) return undefined;
-      const row = await db
-        .selectFrom("instagram_accounts")
-        .select(["workspace_id", "page_access_token"])
-        .where("id", "=", id)
-        .executeTakeFirst();
-      return row && { ...row, page_access_token: secrets.open(row.page_access_token) };
+      return accountForSending(db, secrets, id);
     },
     async contactIgUserId(contactId, workspaceId) {
       if (!(await has("contacts"))) return null;

@@ -25,6 +25,8 @@ export interface ApiDatabase {
     status: Generated<string | null>;
     connected_at: Generated<string | null>;
     last_sync: Generated<string | null>;
+    /** When the page token proved the workspace holds the Page; null for an unproven row. */
+    verified_at: Generated<string | null>;
   };
   post_automations: {
     id: string;

@@ -53,6 +53,7 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   status VARCHAR(50) NULL DEFAULT 'connected',
   connected_at DATETIME NULL DEFAULT CURRENT_TIMESTAMP,
   last_sync DATETIME NULL DEFAULT CURRENT_TIMESTAMP,
+  verified_at DATETIME NULL,
   UNIQUE KEY idx_ws_ig (workspace_id, ig_id),
   KEY idx_accounts_ig_id (ig_id),
   KEY idx_accounts_page_id (page_id),

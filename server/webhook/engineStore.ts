@@ -2,13 +2,11 @@ import { type Selectable, sql } from "kysely";
 import { localDate, localDateTime } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
+import { findRoutableAccount, findSoleConnectedAccount, type RoutableAccount } from "../db/instagramAccounts";
 import { insertOrUpdate, isDuplicateKeyError } from "../db/sqlDialect";
 
 /** The account columns the engine works with. */
-export type EngineAccount = Pick<
-  Selectable<ApiDatabase["instagram_accounts"]>,
-  "id" | "workspace_id" | "ig_id" | "page_id" | "page_access_token"
->;
+export type EngineAccount = RoutableAccount;
 
 /** A stored post automation rule. */
 export type EngineRule = Selectable<ApiDatabase["post_automations"]>;
@@ -16,49 +14,14 @@ export type EngineRule = Selectable<ApiDatabase["post_automations"]>;
 /** The default rule's `post_id`: it applies to every post without an active rule of its own. */
 export const DEFAULT_RULE_POST_ID = "all_posts";
 
-const ACCOUNT_COLUMNS = ["id", "workspace_id", "ig_id", "page_id", "page_access_token"] as const;
-
-/**
- * The first account whose `ig_id` or else `page_id` is this Meta id. Two single-column look-ups, so
- * each runs on its own index whatever the planner thinks of an OR.
- */
-export async function findAccountByMetaId(
-  store: ApiStore,
-  metaId: string,
-): Promise<EngineAccount | undefined> {
-  const byIg = await store.db
-    .selectFrom("instagram_accounts")
-    .select(ACCOUNT_COLUMNS)
-    .where("ig_id", "=", metaId)
-    .limit(1)
-    .executeTakeFirst();
-  if (byIg) return opened(store, byIg);
-  const byPage = await store.db
-    .selectFrom("instagram_accounts")
-    .select(ACCOUNT_COLUMNS)
-    .where("page_id", "=", metaId)
-    .limit(1)
-    .executeTakeFirst();
-  return byPage && opened(store, byPage);
+/** The one verified account a delivery for this Meta id belongs to (see `findRoutableAccount`). */
+export function findAccountByMetaId(store: ApiStore, metaId: string): Promise<EngineAccount | undefined> {
+  return findRoutableAccount(store, metaId);
 }
 
-function opened(store: ApiStore, account: EngineAccount): EngineAccount {
-  return { ...account, page_access_token: store.secrets.open(account.page_access_token) };
-}
-
-/**
- * The installation's connected account when it has exactly one. SAFETY: with several, a delivery whose
- * id matches none cannot be told apart, and answering it would file one business's commenter into
- * another's workspace and reply with the wrong page token, so there is no fallback then.
- */
-export async function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
-  const rows = await store.db
-    .selectFrom("instagram_accounts")
-    .select(ACCOUNT_COLUMNS)
-    .where("status", "=", "connected")
-    .limit(2)
-    .execute();
-  return rows.length === 1 ? opened(store, rows[0]) : undefined;
+/** The installation's connected account when it has exactly one verified one. */
+export function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
+  return findSoleConnectedAccount(store);
 }
 
 /**

@@ -7,6 +7,7 @@ import { type Clock, localDate, localDateTime } from "../core/clock";
 import { generateUuid } from "../core/ids";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
+import { insertAccountRow } from "../db/instagramAccounts";
 import { runInstaller } from "../db/installer";
 import type { StoreKind } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
@@ -52,12 +53,14 @@ type RuleRow = Insertable<ApiDatabase["post_automations"]>;
 
 /**
  * Stores a connected account (Corner Coffee in a new workspace unless overridden) with its token
- * sealed as the API service stores it, or in the clear as rows from before sealing hold it.
+ * sealed as the API service stores it, or in the clear as rows from before sealing hold it; verified
+ * (its token proven) unless told otherwise.
  */
 export async function makeAccount(
   store: ApiStore,
   overrides: Partial<AccountRow> = {},
   token: "sealed" | "plain" = "sealed",
+  verified = true,
 ) {
   const row = {
     id: generateUuid(),
@@ -72,11 +75,10 @@ export async function makeAccount(
     status: "connected",
     ...overrides,
   };
-  const stored = token === "sealed" ? store.secrets.seal(row.page_access_token) : row.page_access_token;
-  await store.db
-    .insertInto("instagram_accounts")
-    .values({ ...row, page_access_token: stored })
-    .execute();
+  await insertAccountRow(store, row as Parameters<typeof insertAccountRow>[1], {
+    sealed: token === "sealed",
+    verified: verified,
+  });
   return row;
 }
 

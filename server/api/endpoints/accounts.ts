@@ -29,6 +29,7 @@ export const accountsEndpoint = signedInEndpoint(
       const username = body.username ?? "";
       const saved = await saveAccount(
         req.store,
+        req.settings,
         {
           id: body.id ?? generateUuid(),
           workspace_id: body.workspace_id,

@@ -1,85 +1,62 @@
-import { localDateTime } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
-import { insertOrUpdate } from "../../db/sqlDialect";
-import { inScope, type WorkspaceScope } from "../access";
+import {
+  type AccountProof,
+  type AccountValues,
+  deleteAccounts as deleteAccountRows,
+  findSaveTarget,
+  listAccounts as listAccountRows,
+  saveAccount as saveAccountRow,
+} from "../../db/instagramAccounts";
+import { requireAccountProof } from "../../meta/accountOwnership";
+import type { Settings } from "../../settings";
+import type { WorkspaceScope } from "../access";
 
-/** The stored values of an account save. */
-export interface AccountValues {
-  id: string;
-  workspace_id: string;
-  ig_id: string;
-  username: string;
-  display_name: string;
-  profile_pic_url: string | null;
-  followers: number;
-  page_id: string | null;
-  page_name: string | null;
-  page_access_token: string;
-  status: string;
-}
+export type { AccountValues } from "../../db/instagramAccounts";
 
-const UPDATED_ON_SAVE = [
-  "username",
-  "display_name",
-  "profile_pic_url",
-  "followers",
-  "page_id",
-  "page_name",
-  "page_access_token",
-  "status",
-];
-
-/** A stored account row with its page token opened, as callers see it. */
-function opened<T extends { page_access_token: string }>(store: ApiStore, row: T): T {
-  return { ...row, page_access_token: store.secrets.open(row.page_access_token) };
-}
+/** The workspace ids of a scope for the accounts module: null for all. */
+const reachOf = (scope: WorkspaceScope) => (scope.all ? null : scope.ids);
 
 /** The accounts in the scope, of one workspace or all, newest connection first. */
-export async function listAccounts(store: ApiStore, scope: WorkspaceScope, workspaceId: string | undefined) {
-  let query = store.db.selectFrom("instagram_accounts").selectAll().where(inScope(scope, "workspace_id"));
-  if (workspaceId !== undefined) query = query.where("workspace_id", "=", workspaceId);
-  const rows = await query.orderBy("connected_at", "desc").execute();
-  return rows.map((row) => opened(store, row));
+export function listAccounts(store: ApiStore, scope: WorkspaceScope, workspaceId: string | undefined) {
+  return listAccountRows(store, reachOf(scope), workspaceId);
 }
 
 /**
- * Stores an account: a new row, or the row it meets by id or by (workspace, Instagram id), whose first
- * id, workspace and connection time stay. Answers the row of that workspace and Instagram id.
+ * Saves an account after deciding what its token proves. A non-empty token is proven with Graph (403
+ * and nothing stored when it fails) unless the row it updates is already verified for that same token
+ * and Page. Without a token the row is stored unverified; a verified row whose Page stays keeps its proof.
  */
-export async function saveAccount(store: ApiStore, values: AccountValues, now: Date) {
-  const stamp = localDateTime(now);
-  await insertOrUpdate(
-    store.db,
-    store.dialect,
-    "instagram_accounts",
-    {
-      ...values,
-      page_access_token: store.secrets.seal(values.page_access_token),
-      connected_at: stamp,
-      last_sync: stamp,
-    },
-    UPDATED_ON_SAVE,
-    { last_sync: stamp },
-  );
-  const row = await store.db
-    .selectFrom("instagram_accounts")
-    .selectAll()
-    .where("workspace_id", "=", values.workspace_id)
-    .where("ig_id", "=", values.ig_id)
-    .executeTakeFirst();
-  return row && opened(store, row);
+export async function saveAccount(store: ApiStore, settings: Settings, values: AccountValues, now: Date) {
+  const target = await findSaveTarget(store, {
+    id: values.id,
+    workspaceId: values.workspace_id,
+    igId: values.ig_id,
+  });
+  // NOTE: a save that meets a row by its id changes that row, whose workspace and Instagram id stay.
+  const effective = target ? { ...values, workspace_id: target.workspace_id, ig_id: target.ig_id } : values;
+  const written = { workspaceId: effective.workspace_id, igId: effective.ig_id };
+  const samePage = !!target && target.page_id === effective.page_id;
+  let proof: AccountProof;
+  if (effective.page_access_token === "") {
+    proof = target?.verified && samePage ? "kept" : "unproven";
+  } else if (target?.verified && samePage && target.page_access_token === effective.page_access_token) {
+    proof = "kept";
+  } else {
+    await requireAccountProof(settings, {
+      igId: effective.ig_id,
+      pageId: effective.page_id,
+      token: effective.page_access_token,
+    });
+    proof = "proven";
+  }
+  return saveAccountRow(store, values, proof, now, written);
 }
 
 /** Removes one account by id, or an Instagram id's accounts in a workspace, within the scope. */
-export async function deleteAccounts(
+export function deleteAccounts(
   store: ApiStore,
   scope: WorkspaceScope,
   target: { id: string } | { igId: string; workspaceId: string },
 ) {
-  let query = store.db.deleteFrom("instagram_accounts").where(inScope(scope, "workspace_id"));
-  query =
-    "id" in target
-      ? query.where("id", "=", target.id)
-      : query.where("ig_id", "=", target.igId).where("workspace_id", "=", target.workspaceId);
-  await query.execute();
+  return deleteAccountRows(store, reachOf(scope), target);
 }

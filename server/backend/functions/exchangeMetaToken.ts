@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { badRequest } from "../../core/errors";
+import { callGraph, callGraphOrFail, GraphUnreachable, graphErrorMessage } from "../../meta/graph";
 import type { Settings } from "../../settings";
-import { callGraph, callGraphOrFail, GraphUnreachable, graphErrorMessage } from "./graph";
 
 /** Body of `exchange-meta-token`. */
 export const ExchangeMetaTokenBody = z.object({

@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { canReachWorkspace, type SessionUser } from "../../auth/access";
 import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
+import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
 import type { ApiAccount } from "../apiLookups";
 import type { FunctionDependencies } from "./functionTypes";
-import { callGraphOrFail, graphErrorMessage } from "./graph";
 
 /** Body of `send-ig-message`; the recipient may be empty when the client could not read the contact. */
 export const SendIgMessageBody = z.object({

@@ -1,24 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Sandbox, startSandbox } from "../../../sandbox/server";
+import { fixtureWithTestPages, freshPageToken, testPage } from "../../test/graphPages";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
 
 const params = (workspaceId: string, overrides: Record<string, unknown> = {}) => ({
   p_workspace_id: workspaceId,
-  p_ig_id: "17841400000000001",
+  p_ig_id: testPage(1).igId,
   p_username: "shop",
   p_display_name: "The Shop",
   p_profile_pic_url: null,
   p_followers: "120",
-  p_page_id: "1000001",
+  p_page_id: testPage(1).pageId,
   p_page_name: "Shop Page",
-  p_page_access_token: "page-token-a",
+  p_page_access_token: testPage(1).token,
   p_status: "connected",
   ...overrides,
 });
 
 describe.each(storeKinds)("backend procedures (%s)", (kind) => {
   let t: TestSystem;
+  let sandbox: Sandbox;
   let alice: TestUser;
   let bob: TestUser;
   const rpc = (name: string, token: string, body: object = {}) =>
@@ -34,18 +37,22 @@ describe.each(storeKinds)("backend procedures (%s)", (kind) => {
     ).json;
 
   beforeAll(async () => {
-    t = await startTestSystem(kind);
+    sandbox = await startSandbox({ fixture: fixtureWithTestPages() });
+    t = await startTestSystem(kind, { GRAPH_API: sandbox.graphApi });
     alice = await makeUser(t);
     bob = await makeUser(t);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await sandbox.close();
+  });
 
   it("stores an account, updates it in place, and moves it when another workspace takes it over", async () => {
     const stored = await rpc("takeover_instagram_account", alice.token, params(alice.workspaceId));
     expect(stored.status).toBe(200);
     expect(stored.json).toMatchObject({
       workspace_id: alice.workspaceId,
-      ig_id: "17841400000000001",
+      ig_id: testPage(1).igId,
       followers: 120,
     });
 
@@ -60,26 +67,27 @@ describe.each(storeKinds)("backend procedures (%s)", (kind) => {
       connected_at: stored.json.connected_at,
     });
 
+    const tokenB = await freshPageToken(sandbox, 1);
     const taken = await rpc(
       "takeover_instagram_account",
       bob.token,
-      params(bob.workspaceId, { p_page_access_token: "page-token-b" }),
+      params(bob.workspaceId, { p_page_access_token: tokenB }),
     );
     expect(taken.json).toMatchObject({
       id: stored.json.id,
       workspace_id: bob.workspaceId,
-      page_access_token: "page-token-b",
+      page_access_token: tokenB,
     });
     expect(await accountsOf(alice)).toEqual([]);
     expect(await accountsOf(bob)).toHaveLength(1);
-    expect((await accountsOf(bob))[0].page_access_token).toBe("page-token-b");
+    expect((await accountsOf(bob))[0].page_access_token).toBe(tokenB);
     const row = await t.system.backend.context.store.db
       .selectFrom("instagram_accounts")
       .select("page_access_token")
       .where("id", "=", stored.json.id)
       .executeTakeFirstOrThrow();
     expect(row.page_access_token).toMatch(/^enc:v1:/);
-    expect(row.page_access_token).not.toContain("page-token-b");
+    expect(row.page_access_token).not.toContain(tokenB);
   });
 
   it("refuses a takeover into a workspace the caller does not belong to", async () => {
@@ -99,7 +107,11 @@ describe.each(storeKinds)("backend procedures (%s)", (kind) => {
       await rpc(
         "takeover_instagram_account",
         alice.token,
-        params(alice.workspaceId, { p_ig_id: "17841400000000077" }),
+        params(alice.workspaceId, {
+          p_ig_id: testPage(2).igId,
+          p_page_id: testPage(2).pageId,
+          p_page_access_token: testPage(2).token,
+        }),
       );
       const admin = await makeUser(t, { admin: true });
       const answer = await rpc(name, admin.token);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Sandbox, startSandbox } from "../../../sandbox/server";
 import { generateUuid } from "../../core/ids";
+import { fixtureWithTestPages, freshPageToken, testPage } from "../../test/graphPages";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
@@ -23,7 +25,7 @@ const samples: Record<
       workspace_id: ws,
       ig_id: `1784${Date.now()}`,
       username: "shop",
-      page_access_token: "tok",
+      page_access_token: "",
     }),
     change: { followers: 42 },
   },
@@ -86,6 +88,7 @@ const cases = Object.entries(samples).flatMap(([table, sample]) =>
 
 describe.each(storeKinds)("backend tables (%s)", (kind) => {
   let t: TestSystem;
+  let sandbox: Sandbox;
   let stranger: TestUser;
   const call = (method: string, path: string, token: string, body?: unknown) =>
     t.request(method, `/backend/tables/${path}`, {
@@ -94,10 +97,14 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
     });
 
   beforeAll(async () => {
-    t = await startTestSystem(kind);
+    sandbox = await startSandbox({ fixture: fixtureWithTestPages() });
+    t = await startTestSystem(kind, { GRAPH_API: sandbox.graphApi });
     stranger = await makeUser(t);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await sandbox.close();
+  });
 
   /** A fresh owner and a row of the table in the owner's workspace. */
   async function fixture(table: DataTable) {
@@ -270,10 +277,13 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
           .where("id", "=", id)
           .executeTakeFirstOrThrow()
       ).page_access_token;
-    const newAccount = async (owner: TestUser) => {
+    const newAccount = async (owner: TestUser, n = 1) => {
       const row = {
-        ...samples.instagram_accounts.row!(owner.workspaceId, owner),
-        page_access_token: "EAA-a",
+        workspace_id: owner.workspaceId,
+        ig_id: testPage(n).igId,
+        page_id: testPage(n).pageId,
+        username: "shop",
+        page_access_token: testPage(n).token,
       };
       return (await call("POST", "instagram_accounts", owner.token, row)).json[0];
     };
@@ -281,22 +291,23 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
     it("are stored sealed on insert and update and answered in the clear", async () => {
       const owner = await makeUser(t);
       const inserted = await newAccount(owner);
-      expect(inserted.page_access_token).toBe("EAA-a");
+      expect(inserted.page_access_token).toBe(testPage(1).token);
       expect(await storedToken(inserted.id)).toMatch(/^enc:v1:/);
+      const second = await freshPageToken(sandbox, 1);
       const changed = await call("PATCH", `instagram_accounts/${inserted.id}`, owner.token, {
-        page_access_token: "EAA-b",
+        page_access_token: second,
       });
-      expect(changed.json.page_access_token).toBe("EAA-b");
+      expect(changed.json.page_access_token).toBe(second);
       const sealed = await storedToken(inserted.id);
       expect(sealed).toMatch(/^enc:v1:/);
-      expect(sealed).not.toContain("EAA-b");
+      expect(sealed).not.toContain(second);
       const listed = (await call("GET", `instagram_accounts?id=${inserted.id}`, owner.token)).json;
-      expect(listed.map((row: { page_access_token: string }) => row.page_access_token)).toEqual(["EAA-b"]);
+      expect(listed.map((row: { page_access_token: string }) => row.page_access_token)).toEqual([second]);
     });
 
     it("filter by their clear value, and answer a row stored before sealing as it stands", async () => {
       const owner = await makeUser(t);
-      const [sealed, legacy] = [await newAccount(owner), await newAccount(owner)];
+      const [sealed, legacy] = [await newAccount(owner, 1), await newAccount(owner, 2)];
       await t.system.backend.context.store.db
         .updateTable("instagram_accounts")
         .set({ page_access_token: "EAA-legacy" })
@@ -310,7 +321,7 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
             owner.token,
           )
         ).json.map((row: { id: string }) => row.id);
-      expect(await byToken("EAA-a")).toEqual([sealed.id]);
+      expect(await byToken(testPage(1).token)).toEqual([sealed.id]);
       expect(await byToken("EAA-legacy")).toEqual([legacy.id]);
       expect(await byToken("EAA-none")).toEqual([]);
     });

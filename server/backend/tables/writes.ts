@@ -4,6 +4,7 @@ import { generateUuid } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
 import { type BackendContext, nowText } from "../context";
 import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
+import { requireAccountRowProof } from "./accountProof";
 import { findRow } from "./reads";
 import type { TableAccess } from "./rules";
 import { defaultsOf, presentRow, toStoredRow } from "./values";
@@ -60,6 +61,7 @@ async function newRow(
   }
   row.id ??= generateUuid();
   requireColumns(table, shape, row);
+  if (table === "instagram_accounts") await requireAccountRowProof(context, row);
   return row;
 }
 
@@ -116,6 +118,7 @@ export async function updateRow(
   const merged = { ...existing, ...stored };
   requireColumns(table, shape, merged);
   if (!(await access.canWriteRow(table, merged))) throw notAllowed();
+  if (table === "instagram_accounts") await requireAccountRowProof(context, merged, existing);
   if ("updated_at" in shape.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
   if (Object.keys(stored).length > 0) {
     try {

@@ -1,5 +1,5 @@
-import { HttpError } from "../../core/errors";
-import type { Settings } from "../../settings";
+import { HttpError } from "../core/errors";
+import type { Settings } from "../settings";
 
 /** Time limit of one Graph API call. */
 export const GRAPH_TIMEOUT_MS = 15_000;
