@@ -1,9 +1,11 @@
 /**
- * Read latency of the inbox endpoints: the server runs as its own process on loopback and this process
- * loads it with a bounded loop (count and time) of keep-alive requests signed in as a workspace member:
- * `conversations.php` by workspace, `messages.php` by conversation, and the hourly agent count. Measured
- * with 1 000 and with 100 000 stored messages, on SQLite and, when DB_HOST is set, on MySQL (databases
- * `replyra_bench_*`, dropped afterwards).
+ * Read latency of the signed-in API: the server runs as its own process on loopback and this process
+ * loads it with a bounded loop (count and time) of keep-alive requests signed in as a workspace member.
+ * First `analytics.php` by workspace, side by side with the same read written by hand on raw
+ * `node:http` (bench/rawApiServer.ts, its own process on the same stores); then the inbox reads
+ * `conversations.php` by workspace, `messages.php` by conversation and the hourly agent count, with
+ * 1 000 and with 100 000 stored messages. On SQLite and, when DB_HOST is set, on MySQL (databases
+ * `replyra_bench_*`, dropped afterwards). `npm run bench:api -- analytics` measures the first part only.
  */
 import http from "node:http";
 import os from "node:os";
@@ -137,6 +139,69 @@ async function load(
 }
 
 const rows: string[][] = [];
+const sideBySide: string[][] = [];
+const analyticsOnly = process.argv.includes("analytics");
+const ANALYTICS_DAYS = 30;
+
+/** Thirty days of counters for the measured workspace. */
+async function addCounters(store: ReturnType<typeof createApiStore>, workspaceId: string) {
+  const day = 86_400_000;
+  const now = Date.now();
+  await store.db
+    .insertInto("analytics_daily")
+    .values(
+      Array.from({ length: ANALYTICS_DAYS }, (_, i) => ({
+        workspace_id: workspaceId,
+        date: localDateTime(new Date(now - i * day)).slice(0, 10),
+        sent: i,
+        replied: i * 2,
+        leads: i % 7,
+        blocked: 0,
+      })),
+    )
+    .execute();
+}
+
+/** `analytics.php` by workspace on the server and on the by-hand raw version, each warmed up first. */
+async function compareAnalytics(
+  kind: StoreKind,
+  env: Record<string, string>,
+  serverUrl: string,
+  token: string,
+  workspaceId: string,
+) {
+  const raw = await startBenchServer(env, "bench/rawApiServer.ts");
+  try {
+    const pathOf = () => `analytics.php?workspace_id=${workspaceId}`;
+    const measured: Run[] = [];
+    for (const url of [serverUrl, raw.url]) {
+      await load(url, token, pathOf, WARM_UP * 5);
+      measured.push(await load(url, token, pathOf, MAX_REQUESTS * 5));
+    }
+    const [server, byHand] = measured.map((run) => ({
+      run,
+      sorted: [...run.latenciesMs].sort((a, b) => a - b),
+      rate: run.requests / run.seconds,
+    }));
+    for (const [name, m] of [
+      ["server (Fastify, Kysely)", server],
+      ["by hand (raw node:http)", byHand],
+    ] as const) {
+      sideBySide.push([
+        kind,
+        name,
+        String(m.run.requests),
+        percentile(m.sorted, 50).toFixed(2),
+        percentile(m.sorted, 99).toFixed(2),
+        m.rate.toFixed(0),
+        String(m.run.failures),
+        name.startsWith("server") ? `${(server.rate / byHand.rate).toFixed(2)}×` : "1.00×",
+      ]);
+    }
+  } finally {
+    await raw.stop();
+  }
+}
 
 async function benchStore(kind: StoreKind) {
   const target = await makeBenchTarget(kind, "replyra-bench-api-");
@@ -144,6 +209,12 @@ async function benchStore(kind: StoreKind) {
   try {
     const { store, member, conversationIds, own } = await seedWorkspaces(target.env);
     const ws = member.workspaceId;
+    await addCounters(store, ws);
+    await compareAnalytics(kind, target.env, server.url, member.accessToken, ws);
+    if (analyticsOnly) {
+      await store.close();
+      return;
+    }
     const scenarios: [string, (i: number) => string][] = [
       ["conversations.php by workspace", () => `conversations.php?workspace_id=${ws}`],
       ["messages.php by conversation", (i) => `messages.php?conversation_id=${own[i % own.length]}`],
@@ -184,12 +255,28 @@ async function main() {
       `${CONVERSATIONS_PER_WORKSPACE} conversations`,
   );
   for (const kind of kinds) await benchStore(kind);
-  const header = ["store", "messages", "request", "requests", "p50 ms", "p99 ms", "req/s", "failures"];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  printTable(
+    "analytics.php by workspace, side by side",
+    ["store", "served by", "requests", "p50 ms", "p99 ms", "req/s", "failures", "of by hand"],
+    sideBySide,
+    2,
+  );
+  if (!analyticsOnly) {
+    printTable(
+      "inbox reads",
+      ["store", "messages", "request", "requests", "p50 ms", "p99 ms", "req/s", "failures"],
+      rows,
+      3,
+    );
+  }
+}
+
+function printTable(title: string, header: string[], body: string[][], leftColumns: number) {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
-  console.log(`\n${line(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
-  for (const row of rows) console.log(line(row));
+    cells.map((c, i) => (i < leftColumns ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  console.log(`\n${title}\n${line(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+  for (const row of body) console.log(line(row));
 }
 
 main().catch((error) => {

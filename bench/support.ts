@@ -64,14 +64,17 @@ export interface BenchServer {
 }
 
 /**
- * Starts `server/main.ts` as a child process and resolves once it listens. BENCH_CPU_PROF=<folder>
- * writes a CPU profile of it there.
+ * Starts `script` (the server by default) as a child process and resolves once it says where it
+ * listens. BENCH_CPU_PROF=<folder> writes a CPU profile of it there.
  */
-export function startBenchServer(env: Record<string, string>): Promise<BenchServer> {
+export function startBenchServer(
+  env: Record<string, string>,
+  script = "server/main.ts",
+): Promise<BenchServer> {
   const profile = process.env.BENCH_CPU_PROF
     ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  const child = spawn(process.execPath, [...profile, "--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", script], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,3 +1,4 @@
+import { SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
 import { signAccessToken, signSignupProof, verifyAccessToken, verifySignupProof } from "./tokens";
 
@@ -30,5 +31,46 @@ describe("signed tokens", () => {
     const token = await signAccessToken(SECRET, claims, ISSUED);
     expect(await verifyAccessToken(SECRET, proof, minutesLater(1))).toBeNull();
     expect(await verifySignupProof(SECRET, token, claims.email, minutesLater(1))).toBe(false);
+  });
+
+  const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+  const key = new TextEncoder().encode(SECRET);
+  const signedWith = (alg: string, payload: Record<string, unknown>) =>
+    new SignJWT(payload).setProtectedHeader({ alg }).sign(key);
+  const base = {
+    iss: "replyra-backend",
+    aud: "replyra-session",
+    sub: "u1",
+    email: "asha@gmail.com",
+    sid: "s1",
+  };
+  const exp = Math.floor(ISSUED.getTime() / 1000) + 900;
+
+  it.each([
+    ["no signature (alg none)", async () => `${b64({ alg: "none" })}.${b64({ ...base, exp })}.`],
+    ["another algorithm under the same secret", () => signedWith("HS512", { ...base, exp })],
+    [
+      "a payload changed after signing",
+      async () => {
+        const [head, , sig] = (await signAccessToken(SECRET, claims, ISSUED)).split(".");
+        return `${head}.${b64({ ...base, sub: "someone-else", exp })}.${sig}`;
+      },
+    ],
+    [
+      "a signature with characters outside base64url",
+      async () => `${await signAccessToken(SECRET, claims, ISSUED)}=`,
+    ],
+    ["no expiry", () => signedWith("HS256", base)],
+    ["another issuer", () => signedWith("HS256", { ...base, iss: "someone", exp })],
+    ["a start in the future", () => signedWith("HS256", { ...base, exp, nbf: exp - 60 })],
+  ])("refuses a token with %s", async (_case, make) => {
+    expect(await verifyAccessToken(SECRET, await make(), minutesLater(1))).toBeNull();
+  });
+
+  it("accepts a token made by the library with the claims as issued", async () => {
+    const token = await signedWith("HS256", { ...base, exp, nbf: exp - 900, iat: exp - 900 });
+    expect(payloadOf(token).aud).toBe("replyra-session");
+    expect(await verifyAccessToken(SECRET, token, minutesLater(1))).toEqual(claims);
   });
 });

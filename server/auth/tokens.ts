@@ -1,4 +1,5 @@
-import { type JWTPayload, jwtVerify, SignJWT } from "jose";
+import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from "node:crypto";
+import { type JWTPayload, SignJWT } from "jose";
 
 /**
  * Signed tokens shared by the backend service (which issues them) and the API service (which verifies
@@ -25,26 +26,20 @@ export const ACCESS_TOKEN_SECONDS = 15 * 60;
 /** Lifetime of the proof that an address passed the sign-up code check. */
 export const SIGNUP_PROOF_SECONDS = 15 * 60;
 
-const importedKeys = new Map<string, Promise<CryptoKey>>();
+const importedKeys = new Map<string, KeyObject>();
 
-/** The HMAC key of a secret, imported once: importing it again at every verify doubled its cost. */
-function keyOf(secret: string): Promise<CryptoKey> {
+/** The HMAC key of a secret, imported once: importing it at every verify cost as much as the check. */
+function keyOf(secret: string): KeyObject {
   let key = importedKeys.get(secret);
   if (!key) {
-    key = crypto.subtle.importKey(
-      "raw",
-      new TextEncoder().encode(secret),
-      { name: "HMAC", hash: "SHA-256" },
-      false,
-      ["sign", "verify"],
-    );
+    key = createSecretKey(Buffer.from(secret, "utf8"));
     importedKeys.set(secret, key);
   }
   return key;
 }
 
 /** Signs claims as a token of one audience, issued at `now` and lasting `seconds`. */
-async function sign(secret: string, audience: string, claims: JWTPayload, seconds: number, now: Date) {
+function sign(secret: string, audience: string, claims: JWTPayload, seconds: number, now: Date) {
   const issuedAt = Math.floor(now.getTime() / 1000);
   return new SignJWT(claims)
     .setProtectedHeader({ alg: "HS256" })
@@ -52,22 +47,46 @@ async function sign(secret: string, audience: string, claims: JWTPayload, second
     .setAudience(audience)
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + seconds)
-    .sign(await keyOf(secret));
+    .sign(keyOf(secret));
 }
 
-/** The claims of a valid, unexpired token of one audience at `now`, or null. */
-async function verified(secret: string, audience: string, token: string, now: Date) {
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function decodedObject(part: string): Record<string, unknown> | null {
   try {
-    const { payload } = await jwtVerify(token, await keyOf(secret), {
-      issuer: ISSUER,
-      audience,
-      algorithms: ["HS256"],
-      currentDate: now,
-    });
-    return payload;
+    const value: unknown = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The claims of a valid, unexpired token of one audience at `now`, or null. Checked here with the
+ * synchronous HMAC rather than the library's Web Crypto call, which ran on the thread pool and was
+ * the largest cost of a signed-in read. Only HS256 is taken (never "none" or another algorithm),
+ * the signature is compared in constant time, and issuer, audience, expiry and not-before are checked.
+ */
+function verified(secret: string, audience: string, token: string, now: Date): JWTPayload | null {
+  const parts = token.split(".");
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return null;
+  const [head, body, signature] = parts;
+  const header = decodedObject(head);
+  if (header?.alg !== "HS256" || "crit" in header || "b64" in header) return null;
+  const expected = createHmac("sha256", keyOf(secret)).update(`${head}.${body}`).digest();
+  const given = Buffer.from(signature, "base64url");
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const payload = decodedObject(body) as JWTPayload | null;
+  if (!payload || payload.iss !== ISSUER) return null;
+  const audiences = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
+  if (!audiences.includes(audience)) return null;
+  const seconds = Math.floor(now.getTime() / 1000);
+  if (typeof payload.exp !== "number" || payload.exp <= seconds) return null;
+  if (payload.nbf !== undefined && (typeof payload.nbf !== "number" || payload.nbf > seconds)) return null;
+  if (payload.iat !== undefined && typeof payload.iat !== "number") return null;
+  return payload;
 }
 
 /** Issues a short-lived access token for a session. */
@@ -82,7 +101,7 @@ export async function verifyAccessToken(
   token: string,
   now = new Date(),
 ): Promise<SessionClaims | null> {
-  const payload = await verified(secret, SESSION_AUDIENCE, token, now);
+  const payload = verified(secret, SESSION_AUDIENCE, token, now);
   if (
     typeof payload?.sub !== "string" ||
     typeof payload.email !== "string" ||
@@ -105,6 +124,6 @@ export async function verifySignupProof(
   email: string,
   now = new Date(),
 ): Promise<boolean> {
-  const payload = await verified(secret, SIGNUP_AUDIENCE, proof, now);
+  const payload = verified(secret, SIGNUP_AUDIENCE, proof, now);
   return payload?.email === email.trim().toLowerCase();
 }

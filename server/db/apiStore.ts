@@ -1,5 +1,5 @@
 import path from "node:path";
-import { Kysely, MysqlDialect, SqliteDialect, sql } from "kysely";
+import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from "kysely";
 import type { Settings } from "../settings";
 import type { ApiDatabase } from "./apiSchema";
 import type { Dialect } from "./ddl";
@@ -45,12 +45,15 @@ export function createSqliteStore<T>(file: string): {
   return wrap(db, "sqlite");
 }
 
+// Asked at every request; compiled once.
+const SELECT_ONE = CompiledQuery.raw("select 1");
+
 function wrap<T>(db: Kysely<T>, dialect: Dialect) {
   return {
     db,
     dialect,
     async checkConnection() {
-      await sql`select 1`.execute(db);
+      await db.executeQuery(SELECT_ONE);
     },
     async close() {
       await db.destroy();

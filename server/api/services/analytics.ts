@@ -1,17 +1,22 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { localDate } from "../../core/clock";
+import type { ApiDatabase } from "../../db/apiSchema";
 import type { ApiStore } from "../../db/apiStore";
+import { reusableQuery } from "../../db/reusableQuery";
 import { insertOrUpdate } from "../../db/sqlDialect";
 import type { Counter } from "../endpoints/analytics.schema";
 
-/** A workspace's daily counters, oldest date first. */
-export function listDailyCounters(store: ApiStore, workspaceId: string) {
-  return store.db
+const dailyCounters = reusableQuery((db: Kysely<ApiDatabase>, workspaceId: string) =>
+  db
     .selectFrom("analytics_daily")
     .select(["date", "sent", "replied", "leads", "blocked"])
     .where("workspace_id", "=", workspaceId)
-    .orderBy("date", "asc")
-    .execute();
+    .orderBy("date", "asc"),
+);
+
+/** A workspace's daily counters, oldest date first. */
+export function listDailyCounters(store: ApiStore, workspaceId: string) {
+  return dailyCounters(store.db, workspaceId);
 }
 
 /** Adds 1 to one counter of the workspace's row for today, creating the row when there is none. */

@@ -1,0 +1,26 @@
+import type { Compilable, CompiledQuery, Kysely } from "kysely";
+
+/** Where an argument's value goes in a query compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per database and then run with new values, for the few reads every
+ * signed-in request makes: building and compiling cost more than the read itself. The arguments must
+ * be single values (never lists, whose length would change the statement's text).
+ */
+export function reusableQuery<DB, A extends unknown[], O>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+): (db: Kysely<DB>, ...args: A) => Promise<O[]> {
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<O>>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile();
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
+}
