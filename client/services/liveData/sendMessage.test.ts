@@ -10,6 +10,7 @@ import {
   UNREACHABLE,
 } from "../testing";
 import { LiveData } from ".";
+import { UNDELIVERED_REASON } from "./sendMessage";
 
 const FAN_WHO_WROTE = "990000000000003";
 const FAN_WHO_DID_NOT = "990000000000002";
@@ -88,12 +89,18 @@ describe("sendMessage", () => {
     await updates.close();
   });
 
-  it("stores a reply that neither road could deliver with no Meta id", async () => {
+  it("stores a reply Meta refused as failed, with Meta's reason", async () => {
     const conversation = await conversationWith(FAN_WHO_DID_NOT);
     w.sb.clearRequests();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello");
-    expect(stored).toMatchObject({ meta_message_id: null, status: "sent", content: "Hello" });
+    expect(stored).toMatchObject({
+      meta_message_id: null,
+      status: "failed",
+      blocked: false,
+      block_reason: "(#10) This message is sent outside of allowed window.",
+      content: "Hello",
+    });
     // The function's attempt was refused (the fan never wrote); the backend holds no account row under
     // the conversation's account id (the API service's), so there is no token for a direct attempt.
     expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(1);
@@ -109,7 +116,12 @@ describe("sendMessage", () => {
     w.point({ backend: UNREACHABLE });
     try {
       const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello");
-      expect(stored).toMatchObject({ meta_message_id: null, status: "sent", content: "Hello" });
+      expect(stored).toMatchObject({
+        meta_message_id: null,
+        status: "failed",
+        block_reason: UNDELIVERED_REASON,
+        content: "Hello",
+      });
       expect(warn).toHaveBeenCalledWith("[SendMessage] Edge function notice:", expect.any(String));
       expect(w.sb.requests({ service: "graph" })).toHaveLength(0);
     } finally {
@@ -123,7 +135,7 @@ describe("sendMessage", () => {
     await w.api("PUT", `conversations.php?id=${conversation.id}`, { is_unread: false });
     w.sb.clearRequests();
     const stored = await LiveData.sendMessage(conversation.id, "990000000000001", "contact", "Hi there");
-    expect(stored).toMatchObject({ sender_type: "contact", meta_message_id: null });
+    expect(stored).toMatchObject({ sender_type: "contact", meta_message_id: null, status: "sent" });
     expect(w.sb.requests({ service: "graph" })).toHaveLength(0);
     expect(await LiveData.getConversation(conversation.id)).toMatchObject({ is_unread: true });
     expect((await LiveData.getMessages(conversation.id)).map((m) => m.content)).toEqual(["Hi there"]);

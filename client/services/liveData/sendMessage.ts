@@ -7,8 +7,17 @@ import { announce, conversationsChannel, messagesChannel } from "./realtime";
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** How a delivery ended: Meta's message id, or the last refusal heard on the way (null when none). */
+interface Delivery {
+  deliveryId: string | null;
+  refusal: string | null;
+}
+
+/** Stored as a failed reply's reason when neither road said why. */
+export const UNDELIVERED_REASON = "The reply could not be delivered to Instagram";
+
 /** Delivers an agent's reply to Instagram: the backend's function first, the Graph API second. */
-async function deliver(conversation: Conversation, text: string): Promise<string | null> {
+async function deliver(conversation: Conversation, text: string): Promise<Delivery> {
   let recipient = "";
   if (conversation.contact_id) {
     const contact = await getContact(conversation.contact_id);
@@ -16,6 +25,7 @@ async function deliver(conversation: Conversation, text: string): Promise<string
   }
   const backend = getBackend();
   let deliveryId: string | null = null;
+  let refusal: string | null = null;
   try {
     const answer = await backend.functions.invoke<{ messageId?: string }>("send-ig-message", {
       contactId: conversation.contact_id,
@@ -27,17 +37,16 @@ async function deliver(conversation: Conversation, text: string): Promise<string
   } catch (error) {
     // The function's own refusal (no recipient, Meta said no) is an answer: the direct road follows
     // quietly. Only a call that never reached the function is worth a notice.
-    if (!(error instanceof BackendError && error.status > 0)) {
-      console.warn("[SendMessage] Edge function notice:", errorMessage(error));
-    }
+    if (error instanceof BackendError && error.status > 0) refusal = error.message;
+    else console.warn("[SendMessage] Edge function notice:", errorMessage(error));
   }
-  if (deliveryId || !recipient || !conversation.ig_account_id) return deliveryId;
+  if (deliveryId || !recipient || !conversation.ig_account_id) return { deliveryId, refusal };
 
   const account = await backend.tables
     .byId("instagram_accounts", conversation.ig_account_id)
     .catch(() => null);
   const token = account?.page_access_token;
-  if (!token) return null;
+  if (!token) return { deliveryId: null, refusal };
   try {
     const answer = await graphRequest<{ message_id?: string }>("me/messages", {
       method: "POST",
@@ -48,17 +57,20 @@ async function deliver(conversation: Conversation, text: string): Promise<string
         access_token: token,
       },
     });
-    return answer.message_id ?? null;
+    if (answer.message_id) return { deliveryId: answer.message_id, refusal: null };
+    return { deliveryId: null, refusal: answer.error?.message || refusal };
   } catch (error) {
     console.warn("[SendMessage] Direct Graph API notice:", errorMessage(error));
-    return null;
+    return { deliveryId: null, refusal };
   }
 }
 
 /**
  * Sends a message of a conversation: delivers an agent's reply to Instagram when it can, stores the
  * message, updates the conversation and announces both on the realtime channels (in the background).
- * Fails when storing the message or updating the conversation fails.
+ * An agent's reply that got no Meta message id is stored with `status` "failed" and Meta's refusal in
+ * `block_reason` (not blocked: the reason it did not go). Fails when storing the message or updating
+ * the conversation fails.
  */
 export async function sendMessage(
   conversationId: string,
@@ -67,7 +79,13 @@ export async function sendMessage(
   text: string,
 ): Promise<Message> {
   const conversation = await getConversation(conversationId);
-  const deliveryId = senderType === "agent" && conversation ? await deliver(conversation, text) : null;
+  const delivery: Delivery =
+    senderType === "agent" && conversation
+      ? await deliver(conversation, text)
+      : { deliveryId: null, refusal: null };
+  const { deliveryId } = delivery;
+  // A reply Meta did not take is kept, marked failed with the reason, never shown as sent.
+  const failed = senderType === "agent" && !deliveryId;
 
   const stored = await apiRequest<Message>("messages.php", {
     method: "POST",
@@ -77,7 +95,8 @@ export async function sendMessage(
       sender_type: senderType,
       content: text,
       meta_message_id: deliveryId,
-      status: "sent",
+      status: failed ? "failed" : "sent",
+      ...(failed ? { block_reason: delivery.refusal ?? UNDELIVERED_REASON } : {}),
     },
   });
   await apiRequest(`conversations.php?id=${encodeURIComponent(conversationId)}`, {
