@@ -56,3 +56,20 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
   }
   return (await response.json()) as T;
 }
+
+/** A revalidated read: the list unchanged since the tag held, or its new value and tag. */
+export type Revalidated<T> = { changed: false } | { changed: true; value: T; tag: string | null };
+
+/**
+ * A read that sends the tag of the value the caller holds (`If-None-Match`); the service answers 304
+ * while it still holds, so a poll of an unchanged list costs a few hundred bytes. Fails as `apiRequest`.
+ */
+export async function apiRevalidate<T>(path: string, tag: string | null): Promise<Revalidated<T>> {
+  const response = await apiFetch(path, tag ? { headers: { "If-None-Match": tag } } : {});
+  if (response.status === 304) return { changed: false };
+  if (!response.ok) {
+    const text = await response.text();
+    throw new ApiError(text || `API error: ${response.status}`, response.status);
+  }
+  return { changed: true, value: (await response.json()) as T, tag: response.headers.get("ETag") };
+}

@@ -1,4 +1,4 @@
-import { apiRequest } from "../apiRequest";
+import { apiRequest, apiRevalidate, type Revalidated } from "../apiRequest";
 import type { Contact, Conversation, Message } from "../types";
 
 const q = encodeURIComponent;
@@ -44,4 +44,17 @@ export function updateConversation(conversationId: string, fields: Record<string
 /** The messages of a conversation, oldest first. */
 export function getMessages(conversationId: string): Promise<Message[]> {
   return apiRequest(`messages.php?conversation_id=${q(conversationId)}`);
+}
+
+/** The conversations again, unless they are unchanged since the tag of the list held (a poll). */
+export function pollConversations(
+  workspaceId: string,
+  tag: string | null,
+): Promise<Revalidated<Conversation[]>> {
+  return apiRevalidate(`conversations.php?workspace_id=${q(workspaceId)}`, tag);
+}
+
+/** The messages again, unless they are unchanged since the tag of the list held (a poll). */
+export function pollMessages(conversationId: string, tag: string | null): Promise<Revalidated<Message[]>> {
+  return apiRevalidate(`messages.php?conversation_id=${q(conversationId)}`, tag);
 }

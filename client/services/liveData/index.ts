@@ -32,6 +32,8 @@ import {
   getConversation,
   getConversations,
   getMessages,
+  pollConversations,
+  pollMessages,
   updateContact,
   updateConversation,
 } from "./inbox";
@@ -63,6 +65,8 @@ export const LiveData = {
   getConversation,
   updateConversation,
   getMessages,
+  pollConversations,
+  pollMessages,
   sendMessage,
   getUsageCounts,
   getAnalyticsSeries,
