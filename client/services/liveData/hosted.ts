@@ -38,6 +38,11 @@ export async function createBroadcast(row: HostedRow): Promise<HostedRow> {
   return stored;
 }
 
+/** Changes columns of a broadcast (its status and sent count as a send goes); answers the row. */
+export function updateBroadcast(broadcastId: string, changes: HostedRow): Promise<HostedRow> {
+  return getBackend().tables.update("broadcasts", broadcastId, changes);
+}
+
 /** Deletes a broadcast. */
 export function deleteBroadcast(broadcastId: string): Promise<void> {
   return getBackend().tables.remove("broadcasts", broadcastId);

@@ -25,6 +25,7 @@ import {
   getScheduledPosts,
   getWorkflows,
   getWorkspaceMembers,
+  updateBroadcast,
 } from "./hosted";
 import {
   getContact,
@@ -91,6 +92,7 @@ export const LiveData = {
   getMessageQueue,
   getBroadcasts,
   createBroadcast,
+  updateBroadcast,
   deleteBroadcast,
   getScheduledPosts,
   deleteScheduledPost,

@@ -180,7 +180,11 @@ describe("direct messages", () => {
       success: true,
     });
     const refused = await MetaAPI.sendDirectMessage("990000000000002", "Hello", TOKEN);
-    expect(refused).toMatchObject({ success: false, error: expect.any(String) });
+    expect(refused).toEqual({
+      success: false,
+      error: "(#10) This message is sent outside of allowed window.",
+      code: 10,
+    });
   });
 });
 

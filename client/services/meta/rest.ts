@@ -73,12 +73,15 @@ export async function getInstagramMedia(
   return answer.data ?? [];
 }
 
-/** Sends a direct message with a page token; a Graph refusal is answered, a transport failure thrown. */
+/**
+ * Sends a direct message with a page token; a Graph refusal is answered with its message and code, a
+ * transport failure thrown.
+ */
 export async function sendDirectMessage(
   recipientId: string,
   text: string,
   pageToken: string,
-): Promise<{ success: boolean; error?: string }> {
+): Promise<{ success: boolean; error?: string; code?: number }> {
   const answer = await graphRequest("me/messages", {
     method: "POST",
     body: {
@@ -88,7 +91,9 @@ export async function sendDirectMessage(
       access_token: pageToken,
     },
   });
-  return answer.error ? { success: false, error: answer.error.message } : { success: true };
+  if (!answer.error) return { success: true };
+  // The code goes with the refusal, so a loop can tell an expired token or a rate limit from one person.
+  return { success: false, error: answer.error.message, code: answer.error.code };
 }
 
 /** Publishes an image or a reel on Instagram: a container, then its publication at once. */
