@@ -1,5 +1,3 @@
-import { LiveData } from "../liveData";
-import { MetaAPI } from "../meta";
 import type { Contact, Conversation, HostedRow } from "../types";
 import { type Audience, chooseRecipients } from "./recipients";
 
