@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TEST_PASSWORD } from "../../../server/test/users";
-import { type BroadcastMessage, createBackendClient } from "../../outside/backend";
+import { type BroadcastMessage, createBackendClient, getBackend } from "../../outside/backend";
 import { memoryStorage, NodeWebSocket } from "../../outside/testing";
 import {
   type ClientWorld,
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => w.close());
 
-async function conversationWith(fanId: string) {
+async function conversationWith(fanId: string, onAccount = accountId) {
   const contact = await w.api("POST", "contacts.php", {
     workspace_id: w.user.workspaceId,
     ig_user_id: fanId,
@@ -39,7 +39,7 @@ async function conversationWith(fanId: string) {
   return w.api("POST", "conversations.php", {
     workspace_id: w.user.workspaceId,
     contact_id: contact.id,
-    ig_account_id: accountId,
+    ig_account_id: onAccount,
     is_unread: true,
     tags: [],
   });
@@ -107,6 +107,23 @@ describe("sendMessage", () => {
     // A refusal is the function's answer, not a failed invocation: no notice.
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it("keeps the direct road's refusal as the reason when both roads were refused", async () => {
+    const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
+    const conversation = await conversationWith(FAN_WHO_DID_NOT, hosted.id);
+    w.sb.clearRequests();
+    w.sb.injectFault({
+      method: "POST",
+      path: "/me/messages",
+      error: { code: 2, message: "Service unavailable" },
+    });
+    const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello?");
+    expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(2);
+    expect(stored).toMatchObject({
+      status: "failed",
+      block_reason: "(#10) This message is sent outside of allowed window.",
+    });
   });
 
   it("gives notice when the function cannot be reached, and still stores the reply", async () => {

@@ -55,27 +55,3 @@ it("delivers through the Graph API directly, with the backend's page token, when
   });
   expect(stored.meta_message_id).toBeTruthy();
 });
-
-it("stores the Graph API's refusal of the direct road as a failed reply's reason", async () => {
-  const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
-  const contact = await w.api("POST", "contacts.php", {
-    workspace_id: w.user.workspaceId,
-    ig_user_id: "990000000000002",
-    name: "Nico",
-    avatar_color: "#10B981",
-    tags: [],
-    notes: [],
-  });
-  const conversation = await w.api("POST", "conversations.php", {
-    workspace_id: w.user.workspaceId,
-    contact_id: contact.id,
-    ig_account_id: hosted.id,
-    tags: [],
-  });
-  const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Still there?");
-  expect(stored).toMatchObject({
-    status: "failed",
-    meta_message_id: null,
-    block_reason: "(#10) This message is sent outside of allowed window.",
-  });
-});
