@@ -10,6 +10,7 @@ import { preparePrivateFolder } from "./core/privateFiles";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import { installingStore } from "./db/installer";
 import { prepareEngineColumns } from "./db/lazyTables";
+import { createBoundedServer, fastifyTrustProxy } from "./httpServer";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
 import { webhookEndpoint } from "./webhook/webhook";
@@ -53,7 +54,8 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    serverFactory: (handler) => createBoundedServer(settings.http, settings.trustProxy, handler),
     // Request lines would repeat query strings that may carry tokens; failures are logged explicitly.
     logController: new StartupQuietLogController({ disableRequestLogging: true }),
   });

@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { decodeEncryptionKey } from "./db/secretBox";
-import { loadSettings, SettingsError } from "./settings";
+import { loadSettings, parseTrustProxy, SettingsError } from "./settings";
 
 describe("DATA_ENCRYPTION_KEY", () => {
   const folders: string[] = [];
@@ -40,5 +40,40 @@ describe("DATA_ENCRYPTION_KEY", () => {
     expect(refusal).toBeInstanceOf(SettingsError);
     expect(String(refusal)).toContain("DATA_ENCRYPTION_KEY: 32 bytes in base64url");
     expect(String(refusal)).not.toContain(key);
+  });
+});
+
+describe("bounds and proxies", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "replyra-settings-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: dir, ...env }, dir);
+
+  it.each([
+    ["", false],
+    ["2", 2],
+    ["10.0.0.1, 192.168.0.0/16,::1", ["10.0.0.1", "192.168.0.0/16", "::1"]],
+  ])("reads TRUST_PROXY %j", (text, expected) => {
+    expect(parseTrustProxy(text)).toEqual(expected);
+  });
+
+  it.each(["proxy.example", "10.0.0.1/33", "10.0.0.1/8/2"])("refuses TRUST_PROXY %j", (text) => {
+    expect(() => load({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
+  });
+
+  it("has bounds by default and takes them in seconds", () => {
+    expect(load({}).http).toEqual({
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 20_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 256,
+    });
+    expect(load({ HEADERS_TIMEOUT_SECONDS: "0.5", REQUEST_TIMEOUT_SECONDS: "2" }).http).toMatchObject({
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 2000,
+    });
+    expect(() => load({ HEADERS_TIMEOUT_SECONDS: "30", REQUEST_TIMEOUT_SECONDS: "10" })).toThrow(
+      /HEADERS_TIMEOUT/,
+    );
   });
 });

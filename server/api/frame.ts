@@ -7,6 +7,7 @@ import { type Clock, systemClock } from "../core/clock";
 import { HttpError, messageOf } from "../core/errors";
 import { JSON_UTF8, parseJsonObject } from "../core/json";
 import { keysMatch } from "../core/keys";
+import { createRateLimiter, type RateLimiter } from "../core/rateLimit";
 import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
 
@@ -31,6 +32,8 @@ export interface EndpointRequest {
   user(): Promise<SessionUser | null>;
   /** Where realtime channels meet, when this process serves them; the engine announces filings there. */
   realtime: RealtimeHub | null;
+  /** Per-caller counters of this process, for endpoints that bound how often one caller may write. */
+  limiter: RateLimiter;
 }
 
 /** An endpoint's answer; `body` is sent as JSON unless `text` is given. */
@@ -64,6 +67,8 @@ export interface ApiDependencies {
   /** Source of the current instant; tests pass a fake one. */
   clock?: Clock;
   realtime?: RealtimeHub;
+  /** Per-caller counters; one of its own on the frame's clock when not given. */
+  limiter?: RateLimiter;
 }
 
 const ALL_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const;
@@ -129,6 +134,7 @@ export function endpointRequest(request: FastifyRequest, deps: ApiDependencies):
     membership: deps.membership,
     clock: deps.clock ?? systemClock,
     realtime: deps.realtime ?? null,
+    limiter: deps.limiter ?? createRateLimiter(deps.clock ?? systemClock),
     user: () => {
       userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
       return userPromise;
@@ -146,6 +152,10 @@ export async function registerApi(
   deps: ApiDependencies,
   endpoints: EndpointDefinition[],
 ) {
+  const shared: ApiDependencies = {
+    ...deps,
+    limiter: deps.limiter ?? createRateLimiter(deps.clock ?? systemClock),
+  };
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
     api.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) =>
@@ -164,7 +174,7 @@ export async function registerApi(
       api.route({
         method: [...ALL_METHODS],
         url: `/api/${endpoint.path}`,
-        handler: (request, reply) => runEndpoint(endpoint, request, reply, deps),
+        handler: (request, reply) => runEndpoint(endpoint, request, reply, shared),
       });
     }
   });

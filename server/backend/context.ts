@@ -1,7 +1,8 @@
 import type { Clock } from "../core/clock";
+import type { RateLimiter } from "../core/rateLimit";
 import type { Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
-import type { RateLimiter } from "./auth/rateLimit";
+import type { AuthLimits } from "./auth/limits";
 import type { BackendStore } from "./store/store";
 
 /** What every part of the backend service works with: settings, its store, the clock, mail and limits. */
@@ -11,6 +12,8 @@ export interface BackendContext {
   clock: Clock;
   mailer: Mailer;
   limiter: RateLimiter;
+  /** The limits of the auth endpoints; tests narrow them. */
+  authLimits: AuthLimits;
 }
 
 /** The current instant as the store keeps it: an ISO 8601 UTC text with milliseconds. */

@@ -2,12 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { MembershipSource } from "../auth/access";
 import { type Clock, systemClock } from "../core/clock";
+import { createRateLimiter } from "../core/rateLimit";
 import type { ApiDatabase } from "../db/apiSchema";
 import { type ApiStore, createApiStore } from "../db/apiStore";
 import { createMailer, type Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
 import { apiLookups } from "./apiLookups";
-import { createRateLimiter } from "./auth/rateLimit";
+import { AUTH_LIMITS } from "./auth/limits";
 import type { BackendContext } from "./context";
 import { registerFunctions } from "./functions/functions";
 import { registerBackendRoutes } from "./http";
@@ -50,6 +51,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     clock,
     mailer: options.mailer ?? createMailer(settings),
     limiter: createRateLimiter(clock),
+    authLimits: AUTH_LIMITS,
   };
   const membership = storeMembership(store);
   // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.

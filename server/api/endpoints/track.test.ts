@@ -130,3 +130,28 @@ describe.each(storeKinds)("track.php and admin_stats.php on %s", (kind) => {
     expect([answer.status, answer.json]).toEqual([405, { error: "Method not allowed" }]);
   });
 });
+
+describe("track.php writes per caller", () => {
+  let api: ApiTest;
+  beforeAll(async () => {
+    // Behind a proxy on loopback: the forwarded address names the caller.
+    api = await startApiTest("sqlite", { TRACK_PER_MINUTE: "3", TRUST_PROXY: "127.0.0.1" });
+  });
+  afterAll(() => api.close());
+
+  const track = (caller: string) =>
+    api.t.api("POST", "track.php", { body: { path: "/inbox" }, headers: { "X-Forwarded-For": caller } });
+  const views = async (ip: string) =>
+    (await api.t.system.apiStore.db.selectFrom("page_views").select("ip").where("ip", "=", ip).execute())
+      .length;
+
+  it("refuses a caller past its bound for the minute, records nothing for it, and serves other callers", async () => {
+    for (let i = 0; i < 3; i++) expect((await track("203.0.113.5")).status).toBe(200);
+    expect(await track("203.0.113.5")).toMatchObject({ status: 429, json: { error: "Too many requests" } });
+    expect(await views("203.0.113.5")).toBe(3);
+    expect((await track("198.51.100.8")).status).toBe(200);
+    expect(await views("198.51.100.8")).toBe(1);
+    api.clock.advance(60);
+    expect((await track("203.0.113.5")).status).toBe(200);
+  });
+});

@@ -1,4 +1,4 @@
-import { methodNotAllowed } from "../../core/errors";
+import { HttpError, methodNotAllowed } from "../../core/errors";
 import type { EndpointDefinition } from "../frame";
 import { parseBody, withDbErrors } from "../input";
 import { recordPageView } from "../services/pageViews";
@@ -10,6 +10,11 @@ export const trackEndpoint: EndpointDefinition = {
   contentType: "application/json",
   async handle(req) {
     if (req.method !== "POST") throw methodNotAllowed();
+    // Every key holder may record views; one caller may not fill the table.
+    const limit = { max: req.settings.trackPerMinute, windowSeconds: 60 };
+    if (!req.limiter.tryHit([{ key: `track:${req.ip}`, limit }])) {
+      throw new HttpError(429, "Too many requests", "rate_limited");
+    }
     const body = req.body ? parseBody(PageViewBody, req.body, "Invalid JSON payload") : null;
     // SAFETY: the user is the session's, never a name the body puts forward.
     const user = await req.user();

@@ -13,9 +13,13 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
   let t: TestSystem;
   let counter = 0;
   const address = () => `person${++counter}@gmail.com`;
-  const post = (route: string, body?: object, token?: string) =>
+  const post = (route: string, body?: object, token?: string, caller?: string) =>
     t.request("POST", `/backend/auth/${route}`, {
-      headers: token ? { ...json, Authorization: `Bearer ${token}` } : json,
+      headers: {
+        ...json,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(caller ? { "X-Forwarded-For": caller } : {}),
+      },
       body: body ?? "",
     });
   const currentUser = (token: string) =>
@@ -29,7 +33,8 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
     });
 
   beforeAll(async () => {
-    t = await startTestSystem(kind);
+    // Behind a proxy on loopback, so each test can speak as several callers.
+    t = await startTestSystem(kind, { TRUST_PROXY: "127.0.0.1" });
   });
   afterAll(() => t.close());
 
@@ -133,7 +138,6 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
     expect(refreshed.status).toBe(200);
     const second = refreshed.json.session;
     expect(second.refresh_token).not.toBe(first.refresh_token);
-    expect((await post("refresh", { refresh_token: first.refresh_token })).status).toBe(401);
 
     expect((await post("signout", undefined, second.access_token)).json).toEqual({});
     expect((await currentUser(second.access_token)).status).toBe(401);
@@ -205,13 +209,76 @@ describe.each(storeKinds)("backend authentication (%s)", (kind) => {
     expect(mail).toContain(`href="${t.settings.publicUrl}/reset-password#type=recovery&amp;token=`);
   });
 
-  it("limits sign-in attempts per address", async () => {
+  it("ends the session when a rotated refresh token is presented again", async () => {
     const user = await makeUser(t);
-    for (let i = 0; i < 10; i++) {
-      expect((await post("signin", { email: user.email, password: `wrong-${i}` })).status).toBe(400);
+    const first = (await post("signin", { email: user.email, password: TEST_PASSWORD })).json.session;
+    const second = (await post("refresh", { refresh_token: first.refresh_token })).json.session;
+    // A copy of the first token, used after the owner rotated it: nobody keeps the session.
+    expect((await post("refresh", { refresh_token: first.refresh_token })).json).toEqual({
+      error: "Invalid refresh token",
+    });
+    expect((await currentUser(second.access_token)).status).toBe(401);
+    expect((await post("refresh", { refresh_token: second.refresh_token })).status).toBe(401);
+    // The user's other sessions go on.
+    expect((await currentUser(user.token)).status).toBe(200);
+  });
+
+  it("counts sign-in failures per address and caller: the guesser is limited, the owner elsewhere is not", async () => {
+    const user = await makeUser(t);
+    const signin = (password: string, caller: string) =>
+      post("signin", { email: user.email, password }, undefined, caller);
+    for (let i = 0; i < 10; i++) expect((await signin(`wrong-${i}`, "203.0.113.7")).status).toBe(400);
+    expect(await signin(TEST_PASSWORD, "203.0.113.7")).toMatchObject({
+      status: 429,
+      json: { error: "Too many attempts. Try again later." },
+    });
+    expect((await signin(TEST_PASSWORD, "198.51.100.20")).status).toBe(200);
+    // Correct passwords are not failures: the owner signs in again and again.
+    for (let i = 0; i < 11; i++) expect((await signin(TEST_PASSWORD, "198.51.100.20")).status).toBe(200);
+  });
+
+  it("stops every caller at the address's ceiling across callers", async () => {
+    const context = t.system.backend.context;
+    const normal = context.authLimits;
+    const window = { windowSeconds: 900 };
+    context.authLimits = {
+      ...normal,
+      signin: {
+        perAddressAndCaller: { max: 2, ...window },
+        perAddress: { max: 3, ...window },
+        perCaller: { max: 50, ...window },
+      },
+    };
+    try {
+      const user = await makeUser(t);
+      const signin = (password: string, caller: string) =>
+        post("signin", { email: user.email, password }, undefined, caller);
+      expect((await signin("wrong", "203.0.113.1")).status).toBe(400);
+      expect((await signin("wrong", "203.0.113.1")).status).toBe(400);
+      expect((await signin("wrong", "203.0.113.1")).status).toBe(429);
+      expect((await signin(TEST_PASSWORD, "203.0.113.2")).status).toBe(200);
+      expect((await signin("wrong", "203.0.113.2")).status).toBe(400);
+      expect((await signin(TEST_PASSWORD, "198.51.100.3")).status).toBe(429);
+    } finally {
+      context.authLimits = normal;
     }
-    const limited = await post("signin", { email: user.email, password: TEST_PASSWORD });
-    expect(limited).toMatchObject({ status: 429, json: { error: "Too many attempts. Try again later." } });
+  });
+
+  it("limits password changes per user", async () => {
+    const user = await makeUser(t);
+    const change = (password: string) =>
+      t.request("PUT", "/backend/auth/user", {
+        headers: { ...json, Authorization: `Bearer ${user.token}` },
+        body: { password },
+      });
+    for (let i = 0; i < 5; i++) expect((await change(`new-password-${i}`)).status).toBe(200);
+    expect(await change("one-too-many")).toMatchObject({ status: 429 });
+    // A rename is no password change and is not limited.
+    const renamed = await t.request("PUT", "/backend/auth/user", {
+      headers: { ...json, Authorization: `Bearer ${user.token}` },
+      body: { name: "Still Here" },
+    });
+    expect(renamed.status).toBe(200);
   });
 
   it("limits reset mails per address", async () => {

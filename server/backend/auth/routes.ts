@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { verifySignupProof } from "../../auth/tokens";
 import { badRequest, forbidden, HttpError, unauthorized } from "../../core/errors";
+import type { Limit } from "../../core/rateLimit";
 import { requireUser } from "../access";
 import { type BackendContext, nowText } from "../context";
 import { parseBody } from "../input";
 import { createAccount } from "./accounts";
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from "./passwords";
-import { AUTH_LIMITS } from "./rateLimit";
 import {
   consumeRecoveryCredential,
   issueRecoveryCredential,
@@ -37,18 +37,34 @@ const UpdateUserBody = z.object({ password: password.optional(), name: name.opti
 
 const tooMany = () => new HttpError(429, "Too many attempts. Try again later.", "rate_limited");
 
-function limitAttempt(
+type LimitKeys = { key: string; limit: Limit }[];
+
+/** The counters an attempt of this kind hits: by e-mail address and by caller. */
+function attemptKeys(
   context: BackendContext,
-  kind: keyof typeof AUTH_LIMITS,
+  kind: "signup" | "recover",
   address: string,
   request: FastifyRequest,
-) {
-  const limits = AUTH_LIMITS[kind];
-  const allowed = context.limiter.tryHit([
+): LimitKeys {
+  const limits = context.authLimits[kind];
+  return [
     { key: `${kind}:address:${address}`, limit: limits.perAddress },
     { key: `${kind}:caller:${request.ip}`, limit: limits.perCaller },
-  ]);
-  if (!allowed) throw tooMany();
+  ];
+}
+
+/** The failure counters of a sign-in: the address from this caller, the address, the caller. */
+function signinKeys(context: BackendContext, address: string, request: FastifyRequest): LimitKeys {
+  const limits = context.authLimits.signin;
+  return [
+    { key: `signin:pair:${request.ip}:${address}`, limit: limits.perAddressAndCaller },
+    { key: `signin:address:${address}`, limit: limits.perAddress },
+    { key: `signin:caller:${request.ip}`, limit: limits.perCaller },
+  ];
+}
+
+function limitAttempt(context: BackendContext, keys: LimitKeys) {
+  if (!context.limiter.tryHit(keys)) throw tooMany();
 }
 
 /** The authentication routes under `/backend/auth/`. */
@@ -59,7 +75,7 @@ export async function registerAuthRoutes(app: FastifyInstance, context: BackendC
 
   app.post("/auth/signup", async (request) => {
     const body = parseBody(SignupBody, request.body);
-    limitAttempt(context, "signup", body.email, request);
+    limitAttempt(context, attemptKeys(context, "signup", body.email, request));
     const secret = context.settings.backendJwtSecret;
     if (!(await verifySignupProof(secret, body.signupProof, body.email, context.clock()))) {
       throw forbidden("Email address not verified");
@@ -75,11 +91,15 @@ export async function registerAuthRoutes(app: FastifyInstance, context: BackendC
 
   app.post("/auth/signin", async (request) => {
     const body = parseBody(SigninBody, request.body);
-    limitAttempt(context, "signin", body.email, request);
+    // NOTE: the attempt counts before the check, so parallel guesses cannot pass the limit; a success
+    // takes its count back, so only failures lock a caller out.
+    const keys = signinKeys(context, body.email, request);
+    limitAttempt(context, keys);
     const user = await findUser("email", body.email);
     if (!(await verifyPassword(user?.password_hash ?? null, body.password)) || !user) {
       throw badRequest("Invalid login credentials");
     }
+    context.limiter.refund(keys);
     const session = await startSession(context, user);
     return { user: session.user, session };
   });
@@ -107,6 +127,13 @@ export async function registerAuthRoutes(app: FastifyInstance, context: BackendC
   app.put("/auth/user", async (request) => {
     const caller = await requireUser(context, request);
     const body = parseBody(UpdateUserBody, request.body);
+    if (body.password !== undefined) {
+      const limits = context.authLimits.passwordChange;
+      limitAttempt(context, [
+        { key: `password:user:${caller.id}`, limit: limits.perUser },
+        { key: `password:caller:${request.ip}`, limit: limits.perCaller },
+      ]);
+    }
     const changes: { name?: string; password_hash?: string; updated_at: string } = {
       updated_at: nowText(context),
     };
@@ -126,7 +153,7 @@ export async function registerAuthRoutes(app: FastifyInstance, context: BackendC
 
   app.post("/auth/recover", async (request) => {
     const body = parseBody(RecoverBody, request.body);
-    limitAttempt(context, "recover", body.email, request);
+    limitAttempt(context, attemptKeys(context, "recover", body.email, request));
     const user = await findUser("email", body.email);
     if (user) {
       const token = await issueRecoveryCredential(context, user.id);

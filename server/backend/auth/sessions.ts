@@ -85,9 +85,10 @@ async function issueTokens(
 }
 
 /**
- * Trades a refresh token for a new pair. The presented token is consumed by an atomic delete, so two
- * concurrent uses of one token cannot both succeed; null when it is unknown, used, expired, or its
- * session has ended.
+ * Trades a refresh token for a new pair. The presented token is marked used by an atomic update, so
+ * two concurrent uses of one token cannot both succeed. A used token presented again means it was
+ * copied: the session it belongs to ends, which cuts off whichever side holds its successor. Null when
+ * the token is unknown, used, expired, or its session has ended.
  */
 export async function refreshSession(
   context: BackendContext,
@@ -97,17 +98,25 @@ export async function refreshSession(
   const tokenHash = hashToken(refreshToken);
   const stored = await db
     .selectFrom("refresh_tokens")
-    .select(["session_id", "created_at"])
+    .select(["session_id", "created_at", "used_at"])
     .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
   if (!stored) return null;
-  const consumed = await db
-    .deleteFrom("refresh_tokens")
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
-  if (Number(consumed.numDeletedRows) !== 1) return null;
-  const ageSeconds = (context.clock().getTime() - Date.parse(stored.created_at)) / 1000;
-  if (ageSeconds > REFRESH_TOKEN_SECONDS) return null;
+  const consumed =
+    stored.used_at === null
+      ? await db
+          .updateTable("refresh_tokens")
+          .set({ used_at: nowText(context) })
+          .where("token_hash", "=", tokenHash)
+          .where("used_at", "is", null)
+          .executeTakeFirst()
+      : null;
+  if (Number(consumed?.numUpdatedRows ?? 0) !== 1) {
+    await endSessions(context, [stored.session_id]);
+    return null;
+  }
+  const now = context.clock().getTime();
+  if ((now - Date.parse(stored.created_at)) / 1000 > REFRESH_TOKEN_SECONDS) return null;
   const owner = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
@@ -116,6 +125,12 @@ export async function refreshSession(
     .where("sessions.ended_at", "is", null)
     .executeTakeFirst();
   if (!owner) return null;
+  // Used tokens are kept to recognise a copy; past their lifetime they can prove nothing more.
+  await db
+    .deleteFrom("refresh_tokens")
+    .where("session_id", "=", stored.session_id)
+    .where("created_at", "<", new Date(now - REFRESH_TOKEN_SECONDS * 1000).toISOString())
+    .execute();
   return issueTokens(context, owner, stored.session_id, db);
 }
 

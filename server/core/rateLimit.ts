@@ -1,4 +1,4 @@
-import type { Clock } from "../../core/clock";
+import type { Clock } from "./clock";
 
 /** One limit: at most `max` hits per key within a fixed window of `windowSeconds`. */
 export interface Limit {
@@ -6,20 +6,12 @@ export interface Limit {
   windowSeconds: number;
 }
 
-/** The limits of the auth endpoints, per e-mail address and per caller address. */
-export const AUTH_LIMITS = {
-  signin: {
-    perAddress: { max: 10, windowSeconds: 15 * 60 },
-    perCaller: { max: 100, windowSeconds: 15 * 60 },
-  },
-  signup: { perAddress: { max: 5, windowSeconds: 60 * 60 }, perCaller: { max: 30, windowSeconds: 60 * 60 } },
-  recover: { perAddress: { max: 5, windowSeconds: 60 * 60 }, perCaller: { max: 30, windowSeconds: 60 * 60 } },
-} satisfies Record<string, { perAddress: Limit; perCaller: Limit }>;
-
 /** An in-memory fixed-window counter per key; one process, forgotten at restart. */
 export interface RateLimiter {
   /** Counts a hit for every key; false (and no hit counted) when any of them is over its limit. */
   tryHit(entries: { key: string; limit: Limit }[]): boolean;
+  /** Takes back one hit of each key (an attempt that turned out well), within their current windows. */
+  refund(entries: { key: string; limit: Limit }[]): void;
 }
 
 const SWEEP_EVERY = 1000;
@@ -52,6 +44,14 @@ export function createRateLimiter(clock: Clock): RateLimiter {
       for (const { key, window } of states)
         windows.set(key, { started: window.started, count: window.count + 1 });
       return true;
+    },
+    refund(entries) {
+      const now = clock().getTime();
+      for (const { key, limit } of entries) {
+        const window = windows.get(key);
+        if (window && now - window.started < limit.windowSeconds * 1000 && window.count > 0)
+          window.count -= 1;
+      }
     },
   };
 }

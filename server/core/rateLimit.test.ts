@@ -25,4 +25,20 @@ describe("rate limiter", () => {
     expect(limiter.tryHit([address])).toBe(true);
     expect(limiter.tryHit([address])).toBe(false);
   });
+
+  it("takes a refunded hit back within its window only", () => {
+    let now = Date.parse("2024-05-01T10:00:00Z");
+    const limiter = createRateLimiter(() => new Date(now));
+    const entry = [{ key: "a", limit }];
+    expect([limiter.tryHit(entry), limiter.tryHit(entry)]).toEqual([true, true]);
+    limiter.refund(entry);
+    expect([limiter.tryHit(entry), limiter.tryHit(entry)]).toEqual([true, false]);
+    now += 60_000;
+    limiter.refund(entry);
+    expect([limiter.tryHit(entry), limiter.tryHit(entry), limiter.tryHit(entry)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
 });
