@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -5,6 +6,7 @@ export default defineConfig({
   root: "client",
   publicDir: "../public",
   plugins: [react()],
+  resolve: { alias: { "@": fileURLToPath(new URL("./client", import.meta.url)) } },
   build: { outDir: "../dist/client", emptyOutDir: true },
   server: {
     proxy: {

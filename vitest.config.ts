@@ -1,9 +1,11 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 // Dates are stored in the process's local zone; a zone away from UTC makes zone mistakes show.
 process.env.TZ ??= "Asia/Kolkata";
 
 export default defineConfig({
+  resolve: { alias: { "@": fileURLToPath(new URL("./client", import.meta.url)) } },
   test: {
     projects: [
       {

@@ -23,6 +23,10 @@ export interface ClientConfig {
   supportEmail: string;
   /** Who runs the service, as the privacy policy names it. */
   operatorName: string;
+  /** The server's IANA time zone, in which the API service's zone-less date-times are written. */
+  serverTimeZone: string;
+  /** The mail domain sign-up accepts (the server's `SIGNUP_MAIL_DOMAIN`). */
+  signupMailDomain: string;
 }
 
 declare global {
@@ -50,6 +54,8 @@ const fallback: ClientConfig = {
   calendarPlaceholder: "",
   supportEmail: "",
   operatorName: "Replyra AI Support Team",
+  serverTimeZone: "UTC",
+  signupMailDomain: "gmail.com",
 };
 
 let override: Partial<ClientConfig> | null = null;

@@ -1,4 +1,5 @@
 import { getConfig } from "../config";
+import { guardedStorage } from "../storage";
 import { type BackendAuth, createBackendAuth, type PageLocation } from "./backendAuth";
 import {
   type BackendEdge,
@@ -43,7 +44,7 @@ export interface BackendClientOptions {
 
 function browserStorage(): KeyValueStorage | null {
   try {
-    return typeof localStorage !== "undefined" ? localStorage : null;
+    return typeof localStorage !== "undefined" ? guardedStorage : null;
   } catch {
     return null;
   }

@@ -1,16 +1,8 @@
 import { getConfig } from "../config";
 import { getBackend } from "../outside/backend";
+import { ApiError } from "./errors";
 
-/** A refusal of the API service; the message is its answer's body as received. */
-export class ApiError extends Error {
-  readonly status: number;
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = "ApiError";
-    this.status = status;
-  }
-}
+export { ApiError, errorText } from "./errors";
 
 /** Method, body and extra headers of one API request; bodies other than texts go as JSON. */
 export interface ApiRequestOptions {
@@ -48,7 +40,7 @@ export async function apiFetch(path: string, options: ApiRequestOptions = {}): P
  * The one road to the API service: fails with the answer's text on a status outside 2xx (or "API
  * error: " and the status when it is empty), and answers the parsed JSON.
  */
-export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const response = await apiFetch(path, options);
   if (!response.ok) {
     const text = await response.text();

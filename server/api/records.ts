@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import type { Contact, Conversation, Message, PostAutomation, SenderType } from "../../contracts";
 import type { ApiDatabase } from "../db/apiSchema";
 
 /** How rows leave the service: flags as booleans and JSON-in-text columns as values, where the record says so. */
@@ -38,7 +39,7 @@ function isEmptyValue(value: unknown): boolean {
 const flag = (value: number | null) => Number(value ?? 0) !== 0;
 
 /** A contact as the endpoints answer it. */
-export function contactRecord(row: Row<"contacts">) {
+export function contactRecord(row: Row<"contacts">): Contact {
   return {
     ...row,
     tags: jsonListOrNull(row.tags),
@@ -48,20 +49,20 @@ export function contactRecord(row: Row<"contacts">) {
 }
 
 /** A conversation as the endpoints answer it. */
-export function conversationRecord(row: Row<"conversations">) {
+export function conversationRecord(row: Row<"conversations">): Conversation {
   return { ...row, tags: jsonListOrNull(row.tags), is_unread: flag(row.is_unread) };
 }
 
 /** A message as the endpoints answer it. */
-export function messageRecord(row: Row<"messages">) {
-  return { ...row, blocked: flag(row.blocked) };
+export function messageRecord(row: Row<"messages">): Message {
+  return { ...row, sender_type: row.sender_type as SenderType, blocked: flag(row.blocked) };
 }
 
 /**
  * A post automation as the endpoint answers it. An empty `active_days` column means every day when
  * listed, and [] in the answer to a save (a save always stores a value, so only foreign rows differ).
  */
-export function automationRecord(row: Row<"post_automations">, context: "list" | "save") {
+export function automationRecord(row: Row<"post_automations">, context: "list" | "save"): PostAutomation {
   return {
     ...row,
     auto_comment_reply: flag(row.auto_comment_reply),

@@ -9,6 +9,11 @@ export function mailAddressOf(sender: string): string {
   return (sender.match(/<([^>]+)>/)?.[1] ?? sender).trim();
 }
 
+/** The process's IANA time zone (from `TZ`), in which the service writes its local date-times. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
 /** Path of the runtime settings script the page shell loads before the client. */
 export const RUNTIME_CONFIG_PATH = "/runtime-config.js";
 
@@ -42,6 +47,8 @@ export function clientRuntimeConfig(settings: Settings): ClientConfig {
     // NOTE: no settings of their own yet; the privacy contact is the address the deployment mails from.
     supportEmail: mailAddressOf(settings.otpMailFrom),
     operatorName: OPERATOR_NAME,
+    serverTimeZone: serverTimeZone(),
+    signupMailDomain: settings.signupMailDomain,
   };
 }
 

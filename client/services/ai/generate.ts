@@ -29,7 +29,7 @@ export function setAiPauseForTests(replacement: ((ms: number) => Promise<void>) 
 interface Provider {
   label: "Gemini" | "Groq";
   request(model: string, key: string, prompt: string): Promise<Response>;
-  textOf(body: any): unknown;
+  textOf(body: unknown): unknown;
   isCriticalStatus(status: number, message: string): boolean;
   /** Whether an error thrown inside an attempt ends the loop by its message too. */
   isCriticalMessage(message: string): boolean;
@@ -51,7 +51,9 @@ const gemini: Provider = {
         generationConfig: { temperature: 0.9, maxOutputTokens: 1024 },
       }),
     }),
-  textOf: (body) => body?.candidates?.[0]?.content?.parts?.[0]?.text,
+  textOf: (body) =>
+    (body as { candidates?: { content?: { parts?: { text?: unknown }[] } }[] } | null)?.candidates?.[0]
+      ?.content?.parts?.[0]?.text,
   isCriticalStatus: (status, message) => status === 403 || isKeyRefusal(status, message),
   isCriticalMessage: (message) =>
     message.includes("API key not valid") || message.includes("API key invalid"),
@@ -70,7 +72,8 @@ const groq: Provider = {
         max_tokens: 1024,
       }),
     }),
-  textOf: (body) => body?.choices?.[0]?.message?.content,
+  textOf: (body) =>
+    (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content,
   isCriticalStatus: (status, message) => status === 401 || isKeyRefusal(status, message),
   isCriticalMessage: () => false,
 };

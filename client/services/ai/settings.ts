@@ -1,4 +1,5 @@
 import { getConfig } from "../../config";
+import { readStored, writeStored } from "../../storage";
 
 /** The provider choices; only "groq" selects Groq. */
 export type AiProvider = "gemini" | "groq";
@@ -18,15 +19,9 @@ export const GROQ_MODELS = [
   "mixtral-8x7b-32768",
 ];
 
-function read(key: string, fallback: string): string {
-  try {
-    return localStorage.getItem(key) || fallback;
-  } catch {
-    return fallback;
-  }
-}
+const read = (key: string, fallback: string): string => readStored(key) || fallback;
 
-const write = (key: string, value: string) => localStorage.setItem(key, value);
+const write = (key: string, value: string) => void writeStored(key, value);
 
 /** The chosen provider ("gemini" unless "groq" is stored). */
 export const getAiProvider = (): string => read("ai_provider", "gemini");

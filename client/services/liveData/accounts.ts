@@ -5,6 +5,7 @@ import type { InstagramAccountRecord } from "../types";
 const isEmpty = (value: unknown) => value === undefined || value === null || value === "";
 
 /** An API service account row as the client uses it (name, picture, followers and status filled in). */
+// biome-ignore lint/suspicious/noExplicitAny: rows of either store, read member by member with defaults.
 export function accountFromApiRow(row: Record<string, any>): InstagramAccountRecord {
   const followers = Number.parseInt(String(row.followers ?? ""), 10);
   return {

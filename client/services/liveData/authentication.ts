@@ -6,6 +6,7 @@ import {
   getBackend,
 } from "../../outside/backend";
 import { apiRequest } from "../apiRequest";
+import type { StatusAnswer } from "../types";
 
 /** Proofs from successful code checks, by address, waiting for the sign-up that needs them. */
 const signupProofs = new Map<string, string>();
@@ -13,16 +14,16 @@ const signupProofs = new Map<string, string>();
 const addressKey = (email: string) => email.trim().toLowerCase();
 
 /** Mails a six-digit sign-up code to the address; answers the API service's reply. */
-export function sendOtp(email: string): Promise<any> {
-  return apiRequest("send_otp.php", { method: "POST", body: { email } });
+export function sendOtp(email: string): Promise<StatusAnswer> {
+  return apiRequest<StatusAnswer>("send_otp.php", { method: "POST", body: { email } });
 }
 
 /**
  * Checks a sign-up code; answers the API service's reply. Its `proof` is kept for the sign-up of that
  * address, which the backend accepts only with it.
  */
-export async function verifyOtp(email: string, otp: string): Promise<any> {
-  const answer = await apiRequest("verify_otp.php", { method: "POST", body: { email, otp } });
+export async function verifyOtp(email: string, otp: string): Promise<StatusAnswer> {
+  const answer = await apiRequest<StatusAnswer>("verify_otp.php", { method: "POST", body: { email, otp } });
   if (answer && typeof answer.proof === "string") signupProofs.set(addressKey(email), answer.proof);
   return answer;
 }

@@ -1,6 +1,6 @@
 import { getBackend } from "../../outside/backend";
 import { apiRequest } from "../apiRequest";
-import type { PostAutomation } from "../types";
+import type { PostAutomation, PostAutomationInput } from "../types";
 
 /** The post automations of a workspace: the API service's list (even empty), else the backend's, else []. */
 export async function getPostAutomations(workspaceId: string): Promise<PostAutomation[]> {
@@ -21,7 +21,7 @@ export async function getPostAutomations(workspaceId: string): Promise<PostAutom
  * Stores a rule in both stores; answers the API service's row, else the backend's stored row. Fails only
  * when the API service stored nothing and the backend refuses too.
  */
-export async function savePostAutomation(rule: PostAutomation): Promise<PostAutomation> {
+export async function savePostAutomation(rule: PostAutomationInput): Promise<PostAutomation> {
   let stored: PostAutomation | null = null;
   try {
     stored = await apiRequest<PostAutomation>("automations.php", { method: "POST", body: rule });

@@ -1,13 +1,22 @@
-import { type BackendTable, getBackend } from "../../outside/backend";
-import type { HostedRow, WorkspaceMember } from "../types";
+import type {
+  BackendRows,
+  BroadcastRow,
+  ProfileRow,
+  ScheduledPostRow,
+  WorkspaceMemberRow,
+} from "../../../contracts";
+import { getBackend } from "../../outside/backend";
+import type { WorkspaceMember } from "../types";
 
-const listOf = (table: BackendTable) => (workspaceId: string) =>
-  getBackend().tables.listByWorkspace<HostedRow>(table, workspaceId);
+const listOf =
+  <K extends keyof BackendRows>(table: K) =>
+  (workspaceId: string) =>
+    getBackend().tables.listByWorkspace<BackendRows[K]>(table, workspaceId);
 
 /** The profile of a user, or null when there is none or it cannot be read. */
-export async function getProfile(userId: string): Promise<HostedRow | null> {
+export async function getProfile(userId: string): Promise<ProfileRow | null> {
   try {
-    return await getBackend().tables.byId("profiles", userId);
+    return await getBackend().tables.byId<ProfileRow>("profiles", userId);
   } catch {
     return null;
   }
@@ -15,7 +24,9 @@ export async function getProfile(userId: string): Promise<HostedRow | null> {
 
 /** The members of a workspace: their profile fields plus `role`. */
 export async function getWorkspaceMembers(workspaceId: string): Promise<WorkspaceMember[]> {
-  const rows = await getBackend().tables.listByWorkspace("workspace_members", workspaceId);
+  const rows = await getBackend().tables.listByWorkspace<
+    WorkspaceMemberRow & { profiles?: Partial<ProfileRow> | null }
+  >("workspace_members", workspaceId);
   return rows.map((row) => ({ ...(row.profiles ?? {}), role: row.role }) as WorkspaceMember);
 }
 
@@ -33,8 +44,10 @@ export const getMessageQueue = listOf("message_queue");
 export const getBroadcasts = listOf("broadcasts");
 
 /** Inserts a broadcast and answers the stored row. */
-export async function createBroadcast(row: HostedRow): Promise<HostedRow> {
-  const [stored] = await getBackend().tables.insert("broadcasts", row);
+export async function createBroadcast(
+  row: Partial<BroadcastRow> & { workspace_id: string },
+): Promise<BroadcastRow> {
+  const [stored] = await getBackend().tables.insert<BroadcastRow>("broadcasts", row);
   return stored;
 }
 
@@ -49,8 +62,10 @@ export function deleteBroadcast(broadcastId: string): Promise<void> {
 }
 
 /** Scheduled posts of a workspace, earliest `publish_at` first. */
-export function getScheduledPosts(workspaceId: string): Promise<HostedRow[]> {
-  return getBackend().tables.listByWorkspace("scheduled_posts", workspaceId, { order: "publish_at" });
+export function getScheduledPosts(workspaceId: string): Promise<ScheduledPostRow[]> {
+  return getBackend().tables.listByWorkspace<ScheduledPostRow>("scheduled_posts", workspaceId, {
+    order: "publish_at",
+  });
 }
 
 /** Deletes a scheduled post. */

@@ -1,5 +1,5 @@
 import { apiRequest, apiRevalidate, type Revalidated } from "../apiRequest";
-import type { Contact, Conversation, Message } from "../types";
+import type { Contact, Conversation, Message, StatusAnswer } from "../types";
 
 const q = encodeURIComponent;
 
@@ -18,8 +18,8 @@ export async function getContact(contactId: string): Promise<Contact | null> {
 }
 
 /** Changes fields of a contact; answers the API service's reply. */
-export function updateContact(contactId: string, fields: Record<string, unknown>): Promise<any> {
-  return apiRequest(`contacts.php?id=${q(contactId)}`, { method: "PUT", body: fields });
+export function updateContact(contactId: string, fields: Partial<Contact>): Promise<StatusAnswer> {
+  return apiRequest<StatusAnswer>(`contacts.php?id=${q(contactId)}`, { method: "PUT", body: fields });
 }
 
 /** The conversations of a workspace, most recent message first. */
@@ -37,8 +37,14 @@ export async function getConversation(conversationId: string): Promise<Conversat
 }
 
 /** Changes fields of a conversation; answers the API service's reply. */
-export function updateConversation(conversationId: string, fields: Record<string, unknown>): Promise<any> {
-  return apiRequest(`conversations.php?id=${q(conversationId)}`, { method: "PUT", body: fields });
+export function updateConversation(
+  conversationId: string,
+  fields: Partial<Conversation>,
+): Promise<StatusAnswer> {
+  return apiRequest<StatusAnswer>(`conversations.php?id=${q(conversationId)}`, {
+    method: "PUT",
+    body: fields,
+  });
 }
 
 /** The messages of a conversation, oldest first. */

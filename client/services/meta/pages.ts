@@ -5,8 +5,9 @@ import { apiFetch } from "../apiRequest";
 import { getMetaConfig } from "./store";
 
 /** A page of any source in the `FacebookPage` form (the Instagram link absent when there is none). */
-function toPage(raw: any): FacebookPage {
-  const page: FacebookPage = { id: raw.id, name: raw.name, access_token: raw.access_token };
+function toPage(value: unknown): FacebookPage {
+  const raw = (value ?? {}) as Partial<FacebookPage>;
+  const page = { id: raw.id, name: raw.name, access_token: raw.access_token } as FacebookPage;
   if (raw.instagram_business_account) page.instagram_business_account = raw.instagram_business_account;
   return page;
 }

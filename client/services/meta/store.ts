@@ -1,4 +1,5 @@
 import { getConfig } from "../../config";
+import { readStoredJson, removeStored, writeStoredJson } from "../../storage";
 import type { ConnectedAccount, MetaConfig } from "../types";
 
 /** Storage key of the Meta app configuration. */
@@ -37,14 +38,7 @@ export const webhookFields = [
 /** The fields subscribed when the full list is refused. */
 export const FALLBACK_WEBHOOK_FIELDS = "feed,messages,comments";
 
-function readJson(key: string): unknown {
-  try {
-    const text = localStorage.getItem(key);
-    return text ? JSON.parse(text) : null;
-  } catch {
-    return null;
-  }
-}
+const readJson = (key: string): unknown => readStoredJson(key, (value) => value, null);
 
 /** Storage key of the account the screens last worked on. */
 export const SELECTED_ACCOUNT_KEY = "replyra_selected_account_id";
@@ -68,7 +62,7 @@ export function getMetaConfig(): MetaConfig | null {
 
 /** Stores the Meta configuration's app id and version, replacing the old one; a secret is left out. */
 export function saveMetaConfig(config: MetaConfig): void {
-  localStorage.setItem(META_CONFIG_KEY, JSON.stringify(withoutSecret(config)));
+  writeStoredJson(META_CONFIG_KEY, withoutSecret(config));
 }
 
 /**
@@ -76,13 +70,8 @@ export function saveMetaConfig(config: MetaConfig): void {
  * account and the local configuration. Never fails.
  */
 export function clearMetaConnectionStore(): void {
-  for (const key of [CONNECTED_ACCOUNTS_KEY, SELECTED_ACCOUNT_KEY, META_CONFIG_KEY]) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      // Storage refused: there is nothing the browser kept.
-    }
-  }
+  // Storage refused: there is nothing the browser kept.
+  for (const key of [CONNECTED_ACCOUNTS_KEY, SELECTED_ACCOUNT_KEY, META_CONFIG_KEY]) removeStored(key);
 }
 
 /** The cached connected accounts, or [] when missing or unreadable. */
@@ -97,13 +86,13 @@ export function saveConnectedAccount(account: ConnectedAccount): void {
   const index = accounts.findIndex((entry) => entry.igId === account.igId);
   if (index >= 0) accounts[index] = account;
   else accounts.push(account);
-  localStorage.setItem(CONNECTED_ACCOUNTS_KEY, JSON.stringify(accounts));
+  writeStoredJson(CONNECTED_ACCOUNTS_KEY, accounts);
 }
 
 /** Drops the cached entries of an `igId`. */
 export function removeConnectedAccount(igId: string): void {
   const accounts = getConnectedAccounts().filter((entry) => entry.igId !== igId);
-  localStorage.setItem(CONNECTED_ACCOUNTS_KEY, JSON.stringify(accounts));
+  writeStoredJson(CONNECTED_ACCOUNTS_KEY, accounts);
 }
 
 /** The Facebook login dialog address (v19.0) that returns a user token to `redirectUri`. */

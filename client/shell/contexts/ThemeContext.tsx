@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
 } from "react";
+import { readStored, writeStored } from "../../storage";
 
 /** Storage key of the chosen colour theme. */
 export const THEME_KEY = "replyra-theme";
@@ -22,11 +23,7 @@ interface ThemeContextValue {
 const ThemeContext = createContext<ThemeContextValue>({ theme: "light", toggleTheme: () => {} });
 
 function storedTheme(): Theme {
-  try {
-    return localStorage.getItem(THEME_KEY) === "dark" ? "dark" : "light";
-  } catch {
-    return "light";
-  }
+  return readStored(THEME_KEY) === "dark" ? "dark" : "light";
 }
 
 function applyTheme(theme: Theme) {
@@ -42,11 +39,8 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const toggleTheme = useCallback(() => {
     setTheme((current) => {
       const next: Theme = current === "light" ? "dark" : "light";
-      try {
-        localStorage.setItem(THEME_KEY, next);
-      } catch {
-        // The choice holds for this visit even when it cannot be remembered.
-      }
+      // The choice holds for this visit even when it cannot be remembered.
+      writeStored(THEME_KEY, next);
       applyTheme(next);
       return next;
     });

@@ -11,6 +11,7 @@ import {
 import { LiveData } from "../../services/liveData";
 import { MetaAPI } from "../../services/meta";
 import type { Workspace } from "../../services/types";
+import { guardedStorage } from "../../storage";
 import { chooseWorkspace, readStoredWorkspaceId, storeWorkspaceId } from "../workspaceChoice";
 
 /** Pause after a sign-in event before the workspace list is asked for, so the new session settles. */
@@ -32,13 +33,7 @@ const WorkspaceContext = createContext<WorkspaceContextValue>({
   refreshWorkspaces: async () => {},
 });
 
-function storage(): Storage | null {
-  try {
-    return localStorage;
-  } catch {
-    return null;
-  }
-}
+const storage = () => guardedStorage;
 
 /**
  * Holds the workspace list of the signed-in user and the current workspace every screen works on,

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { Link } from "react-router-dom";
+import { errorText } from "@/services/errors";
 import { useAuth } from "../../../shell/contexts";
-import { errorText } from "../../../shell/errorText";
 import { Button, Input } from "../../../ui";
 import { AuthCard } from "./components/AuthCard";
 

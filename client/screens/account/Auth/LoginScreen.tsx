@@ -1,8 +1,8 @@
 import { Eye, EyeOff } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
+import { errorText } from "@/services/errors";
 import { useAuth } from "../../../shell/contexts";
-import { errorText } from "../../../shell/errorText";
 import { Button, Checkbox, IconButton, Input } from "../../../ui";
 import { AuthCard } from "./components/AuthCard";
 import { GMAIL_DOMAIN, isLoginAddress } from "./emailChecks";

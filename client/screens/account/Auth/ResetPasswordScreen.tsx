@@ -1,8 +1,8 @@
 import { type FormEvent, useState } from "react";
 import { useNavigate } from "react-router-dom";
+import { useTimeout } from "@/hooks/useTimeout";
+import { errorText } from "@/services/errors";
 import { useAuth } from "../../../shell/contexts";
-import { errorText } from "../../../shell/errorText";
-import { useTimeout } from "../../../shell/useTimeout";
 import { Button, Input } from "../../../ui";
 import { AuthCard } from "./components/AuthCard";
 

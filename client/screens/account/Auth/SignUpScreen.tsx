@@ -1,9 +1,9 @@
 import { type FormEvent, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
+import { useTimeout } from "@/hooks/useTimeout";
+import { errorText } from "@/services/errors";
 import { LiveData } from "../../../services/liveData";
 import { useAuth } from "../../../shell/contexts";
-import { errorText } from "../../../shell/errorText";
-import { useTimeout } from "../../../shell/useTimeout";
 import { Button, Input } from "../../../ui";
 import { AuthCard } from "./components/AuthCard";
 import { VerificationStep } from "./components/VerificationStep";

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
+import { useTimeout } from "@/hooks/useTimeout";
+import { errorText } from "@/services/errors";
 import { LiveData } from "../../../../services/liveData";
-import { errorText } from "../../../../shell/errorText";
-import { useTimeout } from "../../../../shell/useTimeout";
 import { Button, Input } from "../../../../ui";
 import { AuthCard } from "./AuthCard";
 

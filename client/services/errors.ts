@@ -1,3 +1,14 @@
+/** A refusal of the API service; the message is its answer's body as received. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
 /**
  * The text to show for a failure: its message, with the API service's `{"error": ...}` body unwrapped
  * to the sentence inside; the fallback when there is no message.
