@@ -72,7 +72,7 @@ export interface Conversation {
   last_message_at: LocalDateTimeText | null;
   last_message_preview: string | null;
   /** When the contact's last direct message arrived (comments do not set it); the 24-hour window. */
-  last_received_at?: LocalDateTimeText | null;
+  last_received_at: LocalDateTimeText | null;
   /** Parsed; a list of texts when well-formed. */
   tags: unknown;
   created_at: LocalDateTimeText | null;
@@ -92,6 +92,8 @@ export interface Message {
   meta_message_id: string | null;
   blocked: boolean;
   block_reason: string | null;
+  /** The attachments the engine filed ({type, url} items), as stored; check before use. */
+  attachments?: unknown;
   created_at: LocalDateTimeText | null;
 }
 

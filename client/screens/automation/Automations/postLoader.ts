@@ -1,5 +1,10 @@
 import type { InstagramMedia } from "../../../outside/graph";
-import type { ConnectedAccount, InstagramAccountRecord, PostAutomation } from "../../../services/types";
+import type {
+  ConnectedAccount,
+  InstagramAccountRecord,
+  PostAutomation,
+  PostAutomationInput,
+} from "../../../services/types";
 import { defaultRuleOf, isExpiredTokenMessage, type PostWithRule, postsWithRules } from "./automationsView";
 import { type AutomationRule, firstDefaultRule } from "./rule";
 
@@ -38,7 +43,7 @@ export interface PostLoadServices {
   getInstagramMedia(igId: string, token: string, limit: number): Promise<InstagramMedia[]>;
   getPostAutomations(workspaceId: string): Promise<PostAutomation[]>;
   getIGAccounts(workspaceId: string): Promise<InstagramAccountRecord[]>;
-  savePostAutomation(rule: PostAutomation): Promise<PostAutomation>;
+  savePostAutomation(rule: PostAutomationInput): Promise<PostAutomation>;
   silentRefreshAccountToken(igId: string, workspaceId: string): Promise<ConnectedAccount | null>;
   /** Settles once the Facebook SDK is ready (or cannot be); the silent refresh needs it. */
   sdkReady(): Promise<unknown>;

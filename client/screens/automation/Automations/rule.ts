@@ -1,5 +1,5 @@
 import type { InstagramMedia } from "../../../outside/graph";
-import type { PostAutomation } from "../../../services/types";
+import type { PostAutomationInput } from "../../../services/types";
 import { type RuleForm, ruleFieldsOf } from "./ruleForm";
 
 /** The post id of a workspace's default rule. */
@@ -8,7 +8,7 @@ export const DEFAULT_POST_ID = "all_posts";
 export const DEFAULT_CAPTION = "Global Rule for All Posts";
 
 /** A post automation as the screen reads it: every field may be missing in a row from outside. */
-export interface AutomationRule extends PostAutomation {
+export interface AutomationRule extends PostAutomationInput {
   ig_account_id?: string | null;
   post_media_url?: string | null;
   post_caption?: string | null;
