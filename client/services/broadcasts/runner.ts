@@ -1,4 +1,5 @@
-import type { Contact, Conversation, HostedRow } from "../types";
+import type { BroadcastRow } from "../../../contracts";
+import type { Contact, Conversation } from "../types";
 import { type Audience, chooseRecipients } from "./recipients";
 
 /** Meta's answers that end a campaign at once: an expired token (190) or a rate limit. */
@@ -35,8 +36,8 @@ export type BroadcastOutcome =
 export interface RunnerDependencies {
   getContacts(workspaceId: string): Promise<Contact[]>;
   getConversations(workspaceId: string): Promise<Conversation[]>;
-  createBroadcast(row: HostedRow): Promise<HostedRow>;
-  updateBroadcast(id: string, changes: HostedRow): Promise<unknown>;
+  createBroadcast(row: Partial<BroadcastRow> & { workspace_id: string }): Promise<BroadcastRow>;
+  updateBroadcast(id: string, changes: Partial<BroadcastRow>): Promise<unknown>;
   sendDirectMessage(
     recipientId: string,
     text: string,

@@ -52,8 +52,8 @@ export async function createBroadcast(
 }
 
 /** Changes columns of a broadcast (its status and sent count as a send goes); answers the row. */
-export function updateBroadcast(broadcastId: string, changes: HostedRow): Promise<HostedRow> {
-  return getBackend().tables.update("broadcasts", broadcastId, changes);
+export function updateBroadcast(broadcastId: string, changes: Partial<BroadcastRow>): Promise<BroadcastRow> {
+  return getBackend().tables.update<BroadcastRow>("broadcasts", broadcastId, changes);
 }
 
 /** Deletes a broadcast. */
