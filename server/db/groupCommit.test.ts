@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTestSettings, type StoreKind, storeKinds, type TestSettings } from "../test/stores";
 import { createGroupCommit } from "./groupCommit";
 import { createPreparedPool } from "./mysqlPool";
-import { openSqliteDatabase } from "./sqliteConnection";
+import { type CachedSqliteDatabase, openSqliteDatabase, runBehindTheAnswer } from "./sqliteConnection";
 
 interface ProbeDb {
   probe: { id: string; n: number };
@@ -19,13 +19,13 @@ async function openProbe(kind: StoreKind, test: TestSettings) {
     statements.push(event.query.sql.toLowerCase());
   };
   const access = test.settings.apiDb;
+  const sqlite =
+    kind === "sqlite" ? openSqliteDatabase(path.join(test.settings.dataDir, "probe.sqlite")) : null;
   const db =
     kind === "mysql" && access
       ? new Kysely<ProbeDb>({ dialect: new MysqlDialect({ pool: createPreparedPool(access) as never }), log })
       : new Kysely<ProbeDb>({
-          dialect: new SqliteDialect({
-            database: openSqliteDatabase(path.join(test.settings.dataDir, "probe.sqlite")),
-          }),
+          dialect: new SqliteDialect({ database: sqlite as CachedSqliteDatabase }),
           log,
         });
   await sql`create table probe_parent (id varchar(40) primary key)`.execute(db);
@@ -50,7 +50,7 @@ async function openProbe(kind: StoreKind, test: TestSettings) {
   };
   const ids = async () =>
     (await db.selectFrom("probe").select("id").orderBy("id").execute()).map((r) => r.id);
-  return { db, statements, spoilCommit, ids };
+  return { db, sqlite, statements, spoilCommit, ids };
 }
 
 describe.each(storeKinds)("group commit on %s", (kind) => {
@@ -129,4 +129,22 @@ describe.each(storeKinds)("group commit on %s", (kind) => {
     expect(probe.statements.slice(from).filter((s) => s === "commit")).toHaveLength(3);
     expect(await probe.ids()).toEqual(["k1", "k2", "k3", "k4", "k5"]);
   });
+
+  it.runIf(kind === "sqlite")(
+    "syncs a group at its commit even when work behind the answer started it",
+    async () => {
+      const group = createGroupCommit(probe.db);
+      const levels = await runBehindTheAnswer(() =>
+        Promise.all(
+          ["a", "b"].map((id, n) =>
+            group.run(async (trx) => {
+              await insert(id, n)(trx);
+              return probe.sqlite?.raw.pragma("synchronous", { simple: true });
+            }),
+          ),
+        ),
+      );
+      expect(levels).toEqual([2, 2]);
+    },
+  );
 });

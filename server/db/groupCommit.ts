@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { runDurably } from "./sqliteConnection";
 
 /** Writes that share one transaction with the other writes of their event-loop turn. */
 export interface GroupCommit<DB> {
@@ -35,13 +36,16 @@ export function createGroupCommit<DB>(db: Kysely<DB>, maxGroup = GROUP_COMMIT_MA
     if (scheduled || writing) return;
     scheduled = true;
     // The check phase runs after the turn's I/O callbacks, so every delivery read in this turn joins.
-    setImmediate(() => {
-      scheduled = false;
-      writing = writeGroup(queue.splice(0, maxGroup)).finally(() => {
-        writing = null;
-        if (queue.length) schedule();
-      });
-    });
+    // The group is synced before its callers hear of it, whoever scheduled it.
+    runDurably(() =>
+      setImmediate(() => {
+        scheduled = false;
+        writing = writeGroup(queue.splice(0, maxGroup)).finally(() => {
+          writing = null;
+          if (queue.length) schedule();
+        });
+      }),
+    );
   };
 
   const writeGroup = async (group: Pending<DB>[]) => {

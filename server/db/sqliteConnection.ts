@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -17,10 +18,30 @@ export interface CachedSqliteDatabase extends SqliteDatabase {
   readonly preparedCount: number;
 }
 
+const behindTheAnswer = new AsyncLocalStorage<true>();
+
+/**
+ * Runs work whose writes are re-done if a power loss takes them (the work behind an acknowledged
+ * webhook delivery, resumed from its durable work row): on SQLite its commits are synced to disk at
+ * checkpoints (NORMAL) instead of one sync each, which cost ten times the write. A process crash loses
+ * none of them either way; every other commit, and the intake's, stays synced before it returns.
+ */
+export function runBehindTheAnswer<T>(work: () => T): T {
+  return behindTheAnswer.run(true, work);
+}
+
+/** Runs work with every commit synced, also when called from work behind the answer. */
+export function runDurably<T>(work: () => T): T {
+  return behindTheAnswer.exit(work);
+}
+
+/** The sync level the current work asks for: FULL (2), or NORMAL (1) behind the answer. */
+const wantedSync = () => (behindTheAnswer.getStore() ? 1 : 2);
+
 /**
  * Opens `file` for Kysely: WAL journal, a busy wait for other processes, every commit synced to disk
- * before it returns (an acknowledged webhook delivery must survive a power loss), statements kept
- * prepared, and transactions begun IMMEDIATE.
+ * before it returns (an acknowledged webhook delivery must survive a power loss) unless it runs
+ * behind the answer, statements kept prepared, and transactions begun IMMEDIATE.
  */
 export function openSqliteDatabase(file: string): CachedSqliteDatabase {
   if (file !== ":memory:") {
@@ -33,7 +54,7 @@ export function openSqliteDatabase(file: string): CachedSqliteDatabase {
   database.pragma("busy_timeout = 5000");
   // NOTE: the driver is built with NORMAL as the WAL default, which may lose the last commits on power loss.
   database.pragma("synchronous = FULL");
-  return withStatementCache(database);
+  return withStatementCache(database, STATEMENT_CACHE_SIZE, true);
 }
 
 /**
@@ -45,9 +66,18 @@ export function openSqliteDatabase(file: string): CachedSqliteDatabase {
 export function withStatementCache(
   database: Database.Database,
   capacity = STATEMENT_CACHE_SIZE,
+  followSyncLevel = false,
 ): CachedSqliteDatabase {
   const statements = new Map<string, Database.Statement>();
   let preparedCount = 0;
+  let syncLevel = 2;
+  // The level holds for the commits that start after it is set, and cannot change inside a transaction.
+  const matchSyncLevel = () => {
+    const wanted = wantedSync();
+    if (wanted === syncLevel || database.inTransaction) return;
+    database.pragma(`synchronous = ${wanted}`);
+    syncLevel = wanted;
+  };
   return {
     raw: database,
     get inTransaction() {
@@ -57,6 +87,7 @@ export function withStatementCache(
       return preparedCount;
     },
     prepare(text: string) {
+      if (followSyncLevel) matchSyncLevel();
       const source = /^begin$/i.test(text) ? "begin immediate" : text;
       const cached = statements.get(source);
       // A statement still being iterated cannot run again; such a rare caller gets a fresh one.
