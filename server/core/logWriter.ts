@@ -60,7 +60,12 @@ export function createLogWriter(file: string, policy: RotationPolicy): LogWriter
     else await rm(file, { force: true });
   };
 
-  const write = async (line: Buffer) => {
+  // Lines that arrive while a write is under way go out together in the next one (one stat and one
+  // write for many lines, not per line), cut only where the size bound falls between two lines.
+  let pending: { line: Buffer; resolve(): void; reject(error: unknown): void }[] = [];
+  let draining = false;
+
+  const writeLines = async (lines: Buffer[]) => {
     if (handle) {
       // The file was moved or deleted under us (an outside rotation, a cleaned folder): start a new one.
       const now = await stat(file).then(
@@ -70,19 +75,52 @@ export function createLogWriter(file: string, policy: RotationPolicy): LogWriter
       if (now !== inode) await closeFile();
     }
     let current = handle ?? (await openFile());
-    if (policy.maxBytes > 0 && size > 0 && size + line.length > policy.maxBytes) {
-      await rotate();
-      current = await openFile();
+    let chunk: Buffer[] = [];
+    let chunkBytes = 0;
+    const flush = async () => {
+      if (chunk.length === 0) return;
+      await current.write(chunk.length === 1 ? chunk[0] : Buffer.concat(chunk, chunkBytes));
+      size += chunkBytes;
+      chunk = [];
+      chunkBytes = 0;
+    };
+    for (const line of lines) {
+      const before = size + chunkBytes;
+      if (policy.maxBytes > 0 && before > 0 && before + line.length > policy.maxBytes) {
+        await flush();
+        await rotate();
+        current = await openFile();
+      }
+      chunk.push(line);
+      chunkBytes += line.length;
     }
-    await current.write(line);
-    size += line.length;
+    await flush();
+  };
+
+  const drain = async () => {
+    draining = true;
+    try {
+      while (pending.length) {
+        const batch = pending;
+        pending = [];
+        try {
+          await writeLines(batch.map((item) => item.line));
+          for (const item of batch) item.resolve();
+        } catch (error) {
+          for (const item of batch) item.reject(error);
+        }
+      }
+    } finally {
+      draining = false;
+    }
   };
 
   return {
     append(line) {
-      const done = queue.then(() => write(line));
-      queue = done.catch(() => {});
-      return done;
+      return new Promise<void>((resolve, reject) => {
+        pending.push({ line, resolve, reject });
+        if (!draining && pending.length === 1) queue = queue.then(drain);
+      });
     },
     close() {
       const done = queue.then(closeFile);
