@@ -62,7 +62,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       await registerBackendRoutes(app, context, async (backend) => {
         await registerFunctions(backend, { settings, store, api, membership });
         await registerMediaBucket(backend, { settings, membership });
-        await registerRealtime(backend, { settings, membership, api, hub: options.hub });
+        // The context's clock is read at each use, so a test that moves it moves the frame budget too.
+        const now = () => context.clock();
+        await registerRealtime(backend, { settings, membership, api, hub: options.hub, clock: now });
       });
     },
     membership,

@@ -4,8 +4,10 @@ import { decodeJwt } from "jose";
 import type { WebSocket } from "ws";
 import { z } from "zod";
 import { type MembershipSource, type SessionCaller, userFromAuthorization } from "../../auth/access";
+import { type Clock, systemClock } from "../../core/clock";
 import type { Settings } from "../../settings";
 import type { ApiLookups } from "../apiLookups";
+import { boundedSender, frameBudget, POLICY_CLOSE, socketCount } from "./bounds";
 import { refusalToJoin } from "./channels";
 import { type BroadcastMessage, createLocalHub, type RealtimeHub } from "./hub";
 
@@ -17,6 +19,8 @@ export interface RealtimeDependencies {
   api: ApiLookups;
   /** Where channels meet; one in-process hub when not given. */
   hub?: RealtimeHub;
+  /** Source of the current instant for the frame budget; tests pass a fake one. */
+  clock?: Clock;
 }
 
 /** Close code sent when the access token a socket was opened with runs out, or its session ends. */
@@ -50,6 +54,7 @@ const sessions = new WeakMap<FastifyRequest, { user: SessionCaller; expiresAt: n
  */
 export async function registerRealtime(app: FastifyInstance, deps: RealtimeDependencies) {
   const hub = deps.hub ?? createLocalHub();
+  const perUser = socketCount(deps.settings.realtime.maxSocketsPerUser);
   await app.register(async (realtime) => {
     await realtime.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     if (!deps.hub) realtime.addHook("onClose", () => hub.close());
@@ -71,7 +76,9 @@ export async function registerRealtime(app: FastifyInstance, deps: RealtimeDepen
       },
       async (socket, request) => {
         const session = sessions.get(request);
-        if (!session) return socket.close(1008, "No session");
+        if (!session) return socket.close(POLICY_CLOSE, "No session");
+        if (!perUser.take(session.user.id)) return socket.close(POLICY_CLOSE, "Too many connections");
+        socket.once("close", () => perUser.release(session.user.id));
         serveSocket(socket, session, hub, deps, request);
       },
     );
@@ -85,9 +92,9 @@ function serveSocket(
   deps: RealtimeDependencies,
   request: FastifyRequest,
 ) {
-  const send = (frame: object) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-  };
+  const sendText = boundedSender(socket, deps.settings.realtime.maxBufferedBytes);
+  const send = (frame: object) => sendText(JSON.stringify(frame));
+  const withinBudget = frameBudget(deps.settings.realtime.framesPerMinute, deps.clock ?? systemClock);
   const status = (channel: string | null, value: Status, error?: string) =>
     send(
       error ? { type: "status", channel, status: value, error } : { type: "status", channel, status: value },
@@ -136,6 +143,10 @@ function serveSocket(
   // Frames are handled one after the other, so a broadcast sent right after its join finds it done.
   let queue: Promise<void> = subscribed;
   socket.on("message", (data, isBinary) => {
+    if (!withinBudget()) {
+      socket.close(POLICY_CLOSE, "Too many frames");
+      return;
+    }
     const frame = isBinary ? ({ success: false, channel: null } as const) : readFrame(data.toString());
     queue = queue
       .then(() =>
