@@ -55,7 +55,11 @@ const server = http.createServer((request, response) => {
     const ok =
       url.searchParams.get("hub.mode") === "subscribe" &&
       url.searchParams.get("hub.verify_token") === settings.verifyToken;
-    return answer(response, ok ? 200 : 403, ok ? (url.searchParams.get("hub.challenge") ?? "") : "Verification failed");
+    return answer(
+      response,
+      ok ? 200 : 403,
+      ok ? (url.searchParams.get("hub.challenge") ?? "") : "Verification failed",
+    );
   }
   const chunks: Buffer[] = [];
   request.on("data", (chunk: Buffer) => chunks.push(chunk));

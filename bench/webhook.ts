@@ -1,10 +1,13 @@
 /**
  * Webhook throughput: the server runs as its own process on loopback; this process plays Meta with the
- * sandbox (its Graph API answers at once) and sends signed deliveries, half comments answered by a
- * default rule (public reply + private reply, contact filing, counters), half direct messages, at 1, 16
- * and 64 concurrent senders. Runs on SQLite, and on MySQL when DB_HOST is set (databases
- * `replyra_bench_*`, dropped afterwards). Every level is bounded in count and in time.
- * BENCH_CPU_PROF=<folder> writes a CPU profile of the server process there.
+ * sandbox and sends signed deliveries, half comments answered by a default rule (public reply + private
+ * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders, with the
+ * sandbox's Graph API answering at once and then answering each call after 1 s. Beside the engine, in
+ * the same run, the same deliveries go to a by-hand raw `node:http` server doing the same signature
+ * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
+ * the work behind the answers to drain and counts what was filed: one message per delivery. Runs on
+ * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
+ * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers.
  */
 import os from "node:os";
 import { performance } from "node:perf_hooks";
@@ -20,7 +23,11 @@ const LEVELS = [
   { senders: 16, maxDeliveries: 2400 },
   { senders: 64, maxDeliveries: 4800 },
 ];
+/** With Graph at 1 s: enough senders and deliveries to show that answers do not wait for Graph. */
+const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 2000 }];
 const LEVEL_SECONDS = 15;
+/** The longest the bench waits for the work behind the answers to finish. */
+const DRAIN_SECONDS = 180;
 const WARM_UP = 40;
 const CORNER = { igId: "17841400000000004", pageId: "110000000000004", mediaId: "17900000000000004" };
 const CORNER_TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
@@ -127,7 +134,8 @@ async function runLevel(
   };
 }
 
-async function benchTarget(kind: StoreKind, sandbox: Sandbox) {
+/** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
+async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw") {
   sandbox.reset();
   const target = await makeBenchTarget(kind, "replyra-bench-", {
     META_APP_ID: sandbox.app.id,
@@ -136,39 +144,97 @@ async function benchTarget(kind: StoreKind, sandbox: Sandbox) {
     ADMIN_ACCESS_KEY: "BenchAdminKey123",
     GRAPH_API: sandbox.graphApi,
   });
-  const server = await startBenchServer(target.env);
+  const script = served === "engine" ? "server/main.ts" : "bench/rawWebhookServer.ts";
+  const server = await startBenchServer(target.env, script);
+  const registered = await sandbox.setAppCallback(`${server.url}/api/webhook.php`, target.env.VERIFY_TOKEN);
+  if (!registered.ok) throw new Error(`handshake failed: ${registered.status} ${registered.body}`);
+  return {
+    target,
+    server,
+    async stop() {
+      await server.stop();
+      await target.cleanup();
+    },
+  };
+}
+
+const rows: string[][] = [];
+const notes: string[] = [];
+
+function addRow(kind: StoreKind, served: string, graph: string, r: LevelResult) {
+  const sorted = [...r.latenciesMs].sort((a, b) => a - b);
+  rows.push([
+    kind,
+    served,
+    graph,
+    String(r.senders),
+    String(r.deliveries),
+    r.seconds.toFixed(2),
+    (r.deliveries / r.seconds).toFixed(0),
+    percentile(sorted, 50).toFixed(1),
+    percentile(sorted, 99).toFixed(1),
+    String(r.failures),
+  ]);
+}
+
+/** Waits until `expected` messages are filed or `seconds` pass; answers the count and the wait. */
+async function drain(store: Awaited<ReturnType<typeof seed>>, expected: number, seconds: number) {
+  const started = performance.now();
+  let filed = 0;
+  while (performance.now() - started < seconds * 1000) {
+    filed = (await store.counts()).messages;
+    if (filed >= expected) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { filed, seconds: (performance.now() - started) / 1000 };
+}
+
+/** The engine with the Graph API answering after `latencyMs`: the levels, then the drain. */
+async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number) {
+  const graph = latencyMs ? `in ${latencyMs / 1000} s` : "at once";
+  const run = await startTarget(kind, sandbox, "engine");
   try {
-    const registered = await sandbox.setAppCallback(`${server.url}/api/webhook.php`, target.env.VERIFY_TOKEN);
-    if (!registered.ok) throw new Error(`handshake failed: ${registered.status} ${registered.body}`);
-    const store = await seed(target.env);
-    await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS);
-    const results: LevelResult[] = [];
-    for (const level of LEVELS)
-      results.push(await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS));
-    const sent = WARM_UP + results.reduce((sum, r) => sum + r.deliveries, 0);
-    const { messages, contacts } = await store.counts();
+    const store = await seed(run.target.env);
+    setGraphLatency(sandbox, latencyMs);
+    let sent = 0;
+    const levels = latencyMs ? SLOW_LEVELS : LEVELS;
+    if (!latencyMs) sent += (await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS)).deliveries;
+    for (const level of levels) {
+      const result = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS);
+      sent += result.deliveries;
+      addRow(kind, "engine", graph, result);
+    }
+    const drained = await drain(store, sent, DRAIN_SECONDS);
+    const { contacts } = await store.counts();
     await store.close();
-    console.log(`\n${kind}: ${sent} deliveries, ${messages} messages filed, ${contacts} contacts`);
-    console.log("senders  deliveries  seconds  deliveries/s  p50 ms  p99 ms  failures");
-    for (const r of results) {
-      const sorted = [...r.latenciesMs].sort((a, b) => a - b);
-      console.log(
-        [
-          String(r.senders).padStart(7),
-          String(r.deliveries).padStart(11),
-          r.seconds.toFixed(2).padStart(8),
-          (r.deliveries / r.seconds).toFixed(0).padStart(13),
-          percentile(sorted, 50).toFixed(1).padStart(7),
-          percentile(sorted, 99).toFixed(1).padStart(7),
-          String(r.failures).padStart(9),
-        ].join(" "),
+    notes.push(
+      `${kind}, engine, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
+        `(${contacts} contacts), ${drained.filed >= sent ? "drained" : "NOT drained"} ` +
+        `${drained.seconds.toFixed(1)} s after the last answer`,
+    );
+    const engineErrors = run.server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
+    if (engineErrors.length) notes.push(`  engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
+  } finally {
+    setGraphLatency(sandbox, 0);
+    await run.stop();
+  }
+}
+
+/** The by-hand server: signature check and one durable insert per delivery, nothing behind. */
+async function benchRaw(kind: StoreKind, sandbox: Sandbox) {
+  const run = await startTarget(kind, sandbox, "raw");
+  try {
+    await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS);
+    for (const level of LEVELS) {
+      addRow(
+        kind,
+        "raw node:http",
+        "none",
+        await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS),
       );
     }
-    const engineErrors = server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
-    if (engineErrors.length) console.log(`engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
   } finally {
-    await server.stop();
-    await target.cleanup();
+    await run.stop();
   }
 }
 
@@ -179,10 +245,42 @@ async function main() {
     console.log(
       `webhook bench on ${os.cpus().length} cores, Node ${process.version}; stores: ${kinds.join(", ")}`,
     );
-    for (const kind of kinds) await benchTarget(kind, sandbox);
+    for (const kind of kinds) {
+      await benchEngine(kind, sandbox, 0);
+      if (!process.argv.includes("fast")) await benchEngine(kind, sandbox, 1000);
+      await benchRaw(kind, sandbox);
+    }
   } finally {
     await sandbox.close();
   }
+  const header = [
+    "store",
+    "served by",
+    "Graph",
+    "senders",
+    "deliveries",
+    "seconds",
+    "acks/s",
+    "p50 ms",
+    "p99 ms",
+    "failures",
+  ];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  console.log(`\n${line(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+  for (const row of rows) console.log(line(row));
+  console.log(`\n${notes.join("\n")}`);
+}
+
+/** Makes the sandbox's Graph API answer each call after `ms`. */
+function setGraphLatency(sandbox: Sandbox, ms: number) {
+  const core = sandbox.core as unknown as { setGraphLatency?: (ms: number) => void };
+  if (!core.setGraphLatency) {
+    if (ms) throw new Error("this sandbox has no Graph latency switch");
+    return;
+  }
+  core.setGraphLatency(ms);
 }
 
 main().catch((error) => {
