@@ -1,8 +1,12 @@
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 // Dates are stored in the process's local zone; a zone away from UTC makes zone mistakes show.
 process.env.TZ ??= "Asia/Kolkata";
+
+/** Browser-test files at once: each holds a Chromium, so a few, and never more than the machine's cores. */
+const E2E_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export default defineConfig({
   resolve: { alias: { "@": fileURLToPath(new URL("./client", import.meta.url)) } },
@@ -31,7 +35,9 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each file starts its own server, sandbox and Chromium, so files run side by side.
+          fileParallelism: true,
+          maxWorkers: E2E_WORKERS,
         },
       },
     ],

@@ -35,19 +35,38 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The administrator's e-mail in browser tests. */
+export const E2E_ADMIN_EMAIL = "replyra.admin@gmail.com";
+
+/**
+ * Starts the system on a port known before start (the page's address is a setting). Files run in
+ * parallel, so a port found free may be taken by another file's server before this one listens: then
+ * it tries another.
+ */
+async function startOnFreePort(env: Record<string, string>): Promise<{ t: TestSystem; url: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      return { t: await startTestSystem("sqlite", { ...env, PORT: String(port), PUBLIC_URL: url }), url };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 5) throw error;
+    }
+  }
+}
+
 /**
  * Starts the real server on the built client with every outside address pointed at the sandbox, and
  * launches Chromium once.
  */
-export async function startE2eSystem(): Promise<E2eSystem> {
+export async function startE2eSystem(options: { env?: Record<string, string> } = {}): Promise<E2eSystem> {
   const sandbox = await startSandbox({ port: 0 });
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const t = await startTestSystem("sqlite", {
+  const { t, url } = await startOnFreePort({
     ...sandbox.env,
-    PORT: String(port),
-    PUBLIC_URL: url,
+    // A Gmail address, so the administrator can sign in through the login screen's address check.
+    ADMIN_EMAIL: E2E_ADMIN_EMAIL,
     CLIENT_DIR: inject("clientDir"),
+    ...options.env,
   });
   // As at a real start: the API store's tables are made before the first visitor.
   await runInstaller(t.system.apiStore, t.settings);
