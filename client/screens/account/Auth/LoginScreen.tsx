@@ -1,11 +1,11 @@
 import { Eye, EyeOff } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
-import { errorText } from "@/services/errors";
-import { useAuth } from "../../../shell/contexts";
-import { Button, Checkbox, IconButton, Input } from "../../../ui";
+import { useAction } from "@/hooks/useAction";
+import { useAuth } from "@/shell/contexts";
+import { Button, Checkbox, Form, IconButton, Input } from "@/ui";
 import { AuthCard } from "./components/AuthCard";
-import { GMAIL_DOMAIN, isLoginAddress } from "./emailChecks";
+import { isLoginAddress, signupDomain } from "./emailChecks";
 
 /** When the screen looks again for values the browser's autofill put in without telling it. */
 const AUTOFILL_CHECKS_MS = [150, 500];
@@ -17,14 +17,20 @@ export function LoginScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [isPasswordShown, setPasswordShown] = useState(false);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [error, setError] = useState("");
   const emailField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
 
+  const signIn = useAction(
+    async (typedEmail: string, typedPassword: string) => {
+      await login(typedEmail, typedPassword);
+      navigate("/app", { replace: true });
+    },
+    { fallbackError: "Login failed. Please check your credentials." },
+  );
+
   useEffect(() => {
-    if (user && !isSubmitting) navigate("/app", { replace: true });
-  }, [user, isSubmitting, navigate]);
+    if (user && !signIn.isBusy) navigate("/app", { replace: true });
+  }, [user, signIn.isBusy, navigate]);
 
   useEffect(() => {
     const timers = AUTOFILL_CHECKS_MS.map((delay) =>
@@ -38,27 +44,15 @@ export function LoginScreen() {
     return () => timers.forEach(clearTimeout);
   }, []);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setError("");
+  const submit = () => {
     const typedEmail = (emailField.current?.value || email).trim();
     const typedPassword = passwordField.current?.value || password;
     if (!isLoginAddress(typedEmail)) {
-      setError(`Please enter a valid Gmail (@${GMAIL_DOMAIN}) or authorized business account.`);
-      return;
-    }
-    if (!typedPassword) {
-      setError("Please enter your password.");
-      return;
-    }
-    setSubmitting(true);
-    try {
-      await login(typedEmail, typedPassword);
-      navigate("/app", { replace: true });
-    } catch (failure) {
-      setError(errorText(failure, "Login failed. Please check your credentials."));
-    } finally {
-      setSubmitting(false);
+      signIn.setError(`Please enter a valid Gmail (@${signupDomain()}) or authorized business account.`);
+    } else if (!typedPassword) {
+      signIn.setError("Please enter your password.");
+    } else {
+      void signIn.run(typedEmail, typedPassword);
     }
   };
 
@@ -67,21 +61,21 @@ export function LoginScreen() {
       mark="logo"
       title="Welcome back"
       subtitle="Sign in to your account to continue"
-      error={error}
+      error={signIn.error}
       footer={
         <>
           Don't have an account? <Link to="/signup">Create one</Link>
         </>
       }
     >
-      <form className="auth-form" onSubmit={submit}>
+      <Form className="auth-form" busy={signIn.isBusy} onSubmit={submit}>
         <Input
           ref={emailField}
           label="Email"
           type="email"
           name="email"
           placeholder="you@company.com"
-          autoComplete="username email"
+          autoComplete="username"
           required
           value={email}
           onChange={(event) => setEmail(event.target.value)}
@@ -110,10 +104,10 @@ export function LoginScreen() {
           <Checkbox label=" Remember me" defaultChecked />
           <Link to="/forgot-password">Forgot password?</Link>
         </div>
-        <Button type="submit" variant="primary" size="lg" block disabled={isSubmitting}>
-          {isSubmitting ? "Signing in..." : "Sign in"}
+        <Button type="submit" variant="primary" size="lg" block disabled={signIn.isBusy}>
+          {signIn.isBusy ? "Signing in..." : "Sign in"}
         </Button>
-      </form>
+      </Form>
     </AuthCard>
   );
 }

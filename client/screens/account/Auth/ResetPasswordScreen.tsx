@@ -1,13 +1,22 @@
-import { type FormEvent, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useState } from "react";
+import { Link, useNavigate } from "react-router-dom";
+import { useAction } from "@/hooks/useAction";
 import { useTimeout } from "@/hooks/useTimeout";
-import { errorText } from "@/services/errors";
-import { useAuth } from "../../../shell/contexts";
-import { Button, Input } from "../../../ui";
+import { BackendError } from "@/outside/backend";
+import { useAuth } from "@/shell/contexts";
+import { Button, Form, Input } from "@/ui";
 import { AuthCard } from "./components/AuthCard";
 
 /** How long the success box shows before the dashboard. */
 const DONE_MS = 2000;
+
+/** The plain answer when the page holds no recovery session (the link was used, expired or cut). */
+export const LINK_GONE_TEXT = "This reset link has already been used, has expired or is incomplete.";
+
+/** Whether a failure of the update means there is no recovery session to set a password with. */
+function isMissingSession(failure: unknown): boolean {
+  return failure instanceof BackendError && failure.status === 401;
+}
 
 /**
  * "/reset-password", reached through the mailed link: the backend client has taken up the recovery
@@ -19,39 +28,42 @@ export function ResetPasswordScreen() {
   const later = useTimeout();
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [isUpdating, setUpdating] = useState(false);
-  const [error, setError] = useState("");
   const [isDone, setDone] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (password !== confirmation) {
-      setError("Passwords do not match");
-      return;
-    }
-    setUpdating(true);
-    setError("");
-    try {
+  const [isLinkGone, setLinkGone] = useState(false);
+  const update = useAction(
+    async () => {
+      setLinkGone(false);
       await updatePassword(password);
       setDone(true);
       later(() => navigate("/app"), DONE_MS);
-    } catch (failure) {
-      setError(errorText(failure, "Failed to reset password. Please try again."));
-    } finally {
-      setUpdating(false);
-    }
+    },
+    {
+      fallbackError: "Failed to reset password. Please try again.",
+      onError: (_text, failure) => setLinkGone(isMissingSession(failure)),
+    },
+  );
+
+  const submit = () => {
+    if (password !== confirmation) update.setError("Passwords do not match");
+    else void update.run();
   };
 
-  const isLocked = isUpdating || isDone;
   return (
     <AuthCard
       mark="sparkle"
       title="Enter new password"
       subtitle="Please enter your new secure password."
-      error={error}
+      error={isLinkGone ? LINK_GONE_TEXT : update.error}
+      errorAction={
+        isLinkGone ? (
+          <Link to="/forgot-password" className="auth-box-link">
+            Send a new link
+          </Link>
+        ) : undefined
+      }
       success={isDone ? "✅ Password updated! Redirecting to dashboard..." : undefined}
     >
-      <form className="auth-form" onSubmit={submit}>
+      <Form className="auth-form" busy={update.isBusy || isDone} onSubmit={submit}>
         <Input
           label="New Password"
           type="password"
@@ -60,7 +72,6 @@ export function ResetPasswordScreen() {
           autoComplete="new-password"
           required
           minLength={6}
-          disabled={isLocked}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
@@ -71,14 +82,13 @@ export function ResetPasswordScreen() {
           placeholder="••••••••"
           autoComplete="new-password"
           required
-          disabled={isLocked}
           value={confirmation}
           onChange={(event) => setConfirmation(event.target.value)}
         />
-        <Button type="submit" variant="primary" size="lg" block disabled={isLocked}>
-          {isDone ? "Redirecting..." : isUpdating ? "Updating password..." : "Reset Password"}
+        <Button type="submit" variant="primary" size="lg" block disabled={update.isBusy || isDone}>
+          {isDone ? "Redirecting..." : update.isBusy ? "Updating password..." : "Reset Password"}
         </Button>
-      </form>
+      </Form>
     </AuthCard>
   );
 }

@@ -1,52 +1,56 @@
-import { type FormEvent, useState } from "react";
+import { useEffect, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
+import { useAction } from "@/hooks/useAction";
 import { useTimeout } from "@/hooks/useTimeout";
-import { errorText } from "@/services/errors";
-import { LiveData } from "../../../services/liveData";
-import { useAuth } from "../../../shell/contexts";
-import { Button, Input } from "../../../ui";
+import { LiveData } from "@/services/liveData";
+import { useAuth } from "@/shell/contexts";
+import { Button, Form, Input } from "@/ui";
 import { AuthCard } from "./components/AuthCard";
 import { VerificationStep } from "./components/VerificationStep";
-import { GMAIL_DOMAIN, isGmailAddress } from "./emailChecks";
+import { isGmailAddress, signupDomain } from "./emailChecks";
 
 /** How long the "code sent" notice shows before the code step. */
 const NOTICE_MS = 1500;
 
-/** "/signup": name, Gmail address and password; a mailed six-digit code proves the address. */
+/**
+ * What was typed before the terms or the privacy policy were opened from this form, so coming back
+ * finds it filled in. Held in memory only (a password never goes to storage) and gone on a reload.
+ */
+let draft = { name: "", email: "", password: "" };
+
+/** "/signup": name, address of the sign-up domain and password; a mailed six-digit code proves the address. */
 export function SignUpScreen() {
   const { signup } = useAuth();
   const navigate = useNavigate();
   const later = useTimeout();
-  const [name, setName] = useState("");
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [isBusy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const [name, setName] = useState(draft.name);
+  const [email, setEmail] = useState(draft.email);
+  const [password, setPassword] = useState(draft.password);
   const [isNoticeShown, setNoticeShown] = useState(false);
   const [isVerificationStep, setVerificationStep] = useState(false);
 
-  const sendCode = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    setError("");
-    if (!isGmailAddress(email)) {
-      setError(`Only Gmail accounts (@${GMAIL_DOMAIN}) are allowed.`);
-      setBusy(false);
-      return;
-    }
-    try {
+  useEffect(() => {
+    draft = { name: "", email: "", password: "" };
+  }, []);
+
+  const sendCode = useAction(
+    async () => {
       await LiveData.sendOtp(email);
       setNoticeShown(true);
-      setError("");
       later(() => {
         setVerificationStep(true);
         setNoticeShown(false);
       }, NOTICE_MS);
-    } catch (failure) {
-      setError(errorText(failure, "Failed to send verification code. Please try again."));
-    } finally {
-      setBusy(false);
-    }
+    },
+    { fallbackError: "Failed to send verification code. Please try again." },
+  );
+
+  const submit = () => {
+    if (!isGmailAddress(email)) sendCode.setError(`Only Gmail accounts (@${signupDomain()}) are allowed.`);
+    else void sendCode.run();
+  };
+  const keepDraft = () => {
+    draft = { name, email, password };
   };
 
   if (isVerificationStep) {
@@ -67,7 +71,7 @@ export function SignUpScreen() {
       mark="sparkle"
       title="Create your account"
       subtitle="14-day free trial on Growth plan. No credit card required."
-      error={error}
+      error={sendCode.error}
       success={isNoticeShown ? "✓ Verification code sent to your Gmail!" : undefined}
       footer={
         <>
@@ -75,7 +79,7 @@ export function SignUpScreen() {
         </>
       }
     >
-      <form className="auth-form" onSubmit={sendCode}>
+      <Form className="auth-form" busy={sendCode.isBusy} onSubmit={submit}>
         <Input
           label="Full name"
           name="name"
@@ -106,14 +110,20 @@ export function SignUpScreen() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
-        <Button type="submit" variant="primary" size="lg" block disabled={isBusy || isNoticeShown}>
-          {isNoticeShown ? "Redirecting..." : isBusy ? "Sending code..." : "Start Free Trial"}
+        <Button type="submit" variant="primary" size="lg" block disabled={sendCode.isBusy || isNoticeShown}>
+          {isNoticeShown ? "Redirecting..." : sendCode.isBusy ? "Sending code..." : "Start Free Trial"}
         </Button>
         <p className="auth-small-print">
-          By signing up, you agree to our <Link to="/terms">Terms of Service</Link> and{" "}
-          <Link to="/privacy">Privacy Policy</Link>
+          By signing up, you agree to our{" "}
+          <Link to="/terms" state={{ from: "/signup" }} onClick={keepDraft}>
+            Terms of Service
+          </Link>{" "}
+          and{" "}
+          <Link to="/privacy" state={{ from: "/signup" }} onClick={keepDraft}>
+            Privacy Policy
+          </Link>
         </p>
-      </form>
+      </Form>
     </AuthCard>
   );
 }

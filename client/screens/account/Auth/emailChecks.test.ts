@@ -30,3 +30,15 @@ describe("the address checks", () => {
     expect(isLoginAddress(email)).toBe(expected);
   });
 });
+
+describe("the sign-up domain", () => {
+  it.each([
+    ["", "maya@gmail.com", true],
+    ["corner.coffee", "maya@Corner.Coffee", true],
+    ["corner.coffee", "maya@gmail.com", false],
+  ])("with the server's domain %j, %s signs up: %s", (signupMailDomain, email, expected) => {
+    setConfigForTests({ signupMailDomain });
+    expect(isGmailAddress(email)).toBe(expected);
+    expect(isLoginAddress(email)).toBe(expected);
+  });
+});

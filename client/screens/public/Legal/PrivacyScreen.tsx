@@ -3,16 +3,18 @@ import { Link } from "react-router-dom";
 import { PrivacySections } from "./components/PrivacySections";
 import "./legal.css";
 import { legalContacts, PACKAGE_ID, PRODUCT_NAME } from "./legalFacts";
+import { useLegalReturn } from "./legalReturn";
 
 /** The privacy policy, public at "/privacy" and inside the app at "/app/privacy". */
 export function PrivacyScreen() {
   const { operator, website, privacyEmail } = legalContacts();
+  const back = useLegalReturn();
   return (
     <div className="legal-page legal-page--dark">
       <article className="legal-card legal-card--dark">
         <div className="legal-header">
-          <Link to="/" className="legal-back">
-            <ArrowLeft size={16} aria-hidden="true" /> Back to Home
+          <Link to={back.to} className="legal-back">
+            <ArrowLeft size={16} aria-hidden="true" /> {back.label}
           </Link>
           <span className="legal-badge">Official Policy</span>
         </div>

@@ -1,10 +1,21 @@
+import { ArrowLeft } from "lucide-react";
+import { Link } from "react-router-dom";
 import "./legal.css";
+import { useLegalReturn } from "./legalReturn";
 
 /** The terms of service, public at "/terms" and inside the app at "/app/terms". */
 export function TermsScreen() {
+  const back = useLegalReturn();
   return (
     <div className="legal-page">
       <article className="legal-card">
+        {back.fromSignUp && (
+          <div className="legal-header">
+            <Link to={back.to} className="legal-back">
+              <ArrowLeft size={16} aria-hidden="true" /> {back.label}
+            </Link>
+          </div>
+        )}
         <h1>Terms of Service</h1>
         <p className="legal-meta">Last updated: May 2026</p>
         <section aria-labelledby="terms-1">

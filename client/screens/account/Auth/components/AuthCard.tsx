@@ -12,6 +12,7 @@ export function AuthCard({
   title,
   subtitle,
   error,
+  errorAction,
   success,
   children,
   footer,
@@ -20,6 +21,8 @@ export function AuthCard({
   title: string;
   subtitle?: ReactNode;
   error?: string;
+  /** Links shown in the error box under its text (the next step after a refusal). */
+  errorAction?: ReactNode;
   success?: ReactNode;
   children: ReactNode;
   footer?: ReactNode;
@@ -42,6 +45,7 @@ export function AuthCard({
         {error && (
           <Alert tone="error" className="auth-box">
             {error}
+            {errorAction && <span className="auth-box-actions">{errorAction}</span>}
           </Alert>
         )}
         {success && (

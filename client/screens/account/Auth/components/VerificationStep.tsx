@@ -1,16 +1,21 @@
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
+import { Link } from "react-router-dom";
+import { useAction } from "@/hooks/useAction";
 import { useTimeout } from "@/hooks/useTimeout";
-import { errorText } from "@/services/errors";
-import { LiveData } from "../../../../services/liveData";
-import { Button, Input } from "../../../../ui";
+import { LiveData } from "@/services/liveData";
+import { Button, Form, Input } from "@/ui";
 import { AuthCard } from "./AuthCard";
 
 /** How long the success box shows before the dashboard. */
 const SUCCESS_MS = 2000;
 
+/** The backend's refusal of a second account for one address. */
+const ALREADY_REGISTERED = "User already registered";
+
 /**
  * The sign-up's second step: the six-digit code mailed to the address. `onVerified` checks the code
- * and creates the account; a failure of either stays on this step with its message.
+ * and creates the account; a failure of either stays on this step with its message. An address that
+ * already has an account is offered sign-in and a password reset instead.
  */
 export function VerificationStep({
   email,
@@ -23,42 +28,32 @@ export function VerificationStep({
 }) {
   const later = useTimeout();
   const [code, setCode] = useState("");
-  const [isVerifying, setVerifying] = useState(false);
-  const [error, setError] = useState("");
   const [isVerified, setVerified] = useState(false);
 
-  const verify = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!/^\d{6}$/.test(code)) {
-      setError("Please enter a valid 6-digit verification code.");
-      return;
-    }
-    setVerifying(true);
-    setError("");
-    try {
+  const verify = useAction(
+    async () => {
       await onVerified(code);
       setVerified(true);
       later(onDone, SUCCESS_MS);
-    } catch (failure) {
-      setError(errorText(failure, "Invalid or expired verification code. Please try again."));
-    } finally {
-      setVerifying(false);
-    }
-  };
-
-  const resend = async () => {
-    setVerifying(true);
-    setError("");
-    try {
+    },
+    { fallbackError: "Invalid or expired verification code. Please try again." },
+  );
+  const resend = useAction(
+    async () => {
       await LiveData.sendOtp(email);
       window.alert("Verification code resent successfully to your Gmail!");
-    } catch (failure) {
-      setError(errorText(failure, "Failed to resend code. Please try again."));
-    } finally {
-      setVerifying(false);
-    }
+    },
+    { fallbackError: "Failed to resend code. Please try again." },
+  );
+
+  const submit = () => {
+    resend.setError("");
+    if (!/^\d{6}$/.test(code)) verify.setError("Please enter a valid 6-digit verification code.");
+    else void verify.run();
   };
 
+  const isBusy = verify.isBusy || resend.isBusy;
+  const error = resend.error || verify.error;
   return (
     <AuthCard
       mark="sparkle"
@@ -70,17 +65,37 @@ export function VerificationStep({
         </>
       }
       error={error}
+      errorAction={
+        error === ALREADY_REGISTERED ? (
+          <>
+            <Link to="/login" className="auth-box-link">
+              Sign in
+            </Link>
+            <Link to="/forgot-password" className="auth-box-link">
+              Reset your password
+            </Link>
+          </>
+        ) : undefined
+      }
       success={isVerified ? "✓ Gmail verified! Creating account and redirecting..." : undefined}
       footer={
         <>
           Didn't receive a code?{" "}
-          <button type="button" className="auth-link-button" onClick={resend} disabled={isVerifying}>
+          <button
+            type="button"
+            className="auth-link-button"
+            onClick={() => {
+              verify.setError("");
+              void resend.run();
+            }}
+            disabled={isBusy}
+          >
             Resend Code
           </button>
         </>
       }
     >
-      <form className="auth-form" onSubmit={verify}>
+      <Form className="auth-form" busy={isBusy || isVerified} onSubmit={submit}>
         <Input
           label="6-Digit Verification Code"
           name="code"
@@ -90,14 +105,13 @@ export function VerificationStep({
           maxLength={6}
           placeholder="000000"
           required
-          disabled={isVerifying || isVerified}
           value={code}
           onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, 6))}
         />
-        <Button type="submit" variant="primary" size="lg" block disabled={isVerifying || isVerified}>
-          {isVerifying ? "Verifying..." : "Verify & Sign Up"}
+        <Button type="submit" variant="primary" size="lg" block disabled={isBusy || isVerified}>
+          {verify.isBusy ? "Verifying..." : "Verify & Sign Up"}
         </Button>
-      </form>
+      </Form>
     </AuthCard>
   );
 }
