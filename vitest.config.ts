@@ -38,6 +38,8 @@ export default defineConfig({
           // Each file starts its own server, sandbox and Chromium, so files run side by side.
           fileParallelism: true,
           maxWorkers: E2E_WORKERS,
+          // After the unit tests, so the two pools never share the machine.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
