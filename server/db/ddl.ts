@@ -155,7 +155,7 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   signup_otps: {
     charset: ENGINE_UTF8,
     body: `email VARCHAR(255) NOT NULL PRIMARY KEY,
-  otp VARCHAR(10) NOT NULL,
+  otp VARCHAR(64) NOT NULL,
   created_at DATETIME NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP`,
   },
   signup_otp_events: {

@@ -13,9 +13,18 @@ export async function prepareWorkspacesTable(store: ApiStore): Promise<void> {
   await addColumnIgnoringExisting(store, "workspaces", "plan", "VARCHAR(50) DEFAULT 'agency'");
 }
 
-/** Creates `signup_otps` when missing. */
+const widenedCodeColumns = new WeakSet<object>();
+
+/**
+ * Creates `signup_otps` when missing. Codes are kept as 64-character digests; a table made when they
+ * were kept in clear in 10 characters is widened, once per process.
+ */
 export async function prepareSignupOtpsTable(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "signup_otps"));
+  if (store.dialect === "mysql" && !widenedCodeColumns.has(store.db)) {
+    await sql.raw("ALTER TABLE signup_otps MODIFY otp VARCHAR(64) NOT NULL").execute(store.db);
+    widenedCodeColumns.add(store.db);
+  }
 }
 
 /** Creates `page_views` when missing. */

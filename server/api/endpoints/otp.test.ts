@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { verifySignupProof } from "../../auth/tokens";
 import { outboxDir } from "../../mail/mailer";
+import { hasMysql } from "../../test/stores";
 import { type ApiTest, startApiTest, storeKinds } from "../testSupport";
 
 const INVALID = { error: "Invalid or expired verification code." };
@@ -13,15 +15,23 @@ describe.each(storeKinds)("sign-up codes on %s", (kind) => {
   const address = () => `signup.${kind}.${++n}@gmail.com`;
   const send = (email: unknown) => api.call(null, "POST", "send_otp.php", { email });
   const verify = (email: string, otp: string) => api.call(null, "POST", "verify_otp.php", { email, otp });
+  /** The code of the newest mail to the address (the store keeps only its digest). */
   const codeOf = async (email: string) => {
-    const { db } = api.t.system.apiStore;
-    const row = await db
-      .selectFrom("signup_otps")
-      .select("otp")
-      .where("email", "=", email)
-      .executeTakeFirstOrThrow();
-    return row.otp;
+    const dir = outboxDir(api.t.settings);
+    const mails = readdirSync(dir)
+      .sort()
+      .map((name) => readFileSync(path.join(dir, name), "utf8"))
+      .filter((mail) => mail.includes(`To: ${email}`));
+    return /Your Verification Code: (\d{6})/.exec(mails.at(-1) ?? "")?.[1] as string;
   };
+  const storedOf = async (email: string) =>
+    (
+      await api.t.system.apiStore.db
+        .selectFrom("signup_otps")
+        .select("otp")
+        .where("email", "=", email)
+        .executeTakeFirstOrThrow()
+    ).otp;
   beforeAll(async () => {
     api = await startApiTest(kind);
   });
@@ -39,6 +49,9 @@ describe.each(storeKinds)("sign-up codes on %s", (kind) => {
     expect(sent.headers["content-type"]).toBe("application/json");
     const code = await codeOf(email);
     expect(code).toMatch(/^[1-9]\d{5}$/);
+    // The table keeps a keyed digest of the code, never the code itself.
+    expect(await storedOf(email)).toMatch(/^[0-9a-f]{64}$/);
+    expect(await storedOf(email)).not.toContain(code);
     const dir = outboxDir(api.t.settings);
     const mail = readFileSync(path.join(dir, readdirSync(dir).sort().at(-1) as string), "utf8");
     expect(mail).toMatch(/^From: "?Replyra AI"? <no-reply@replyra.local>\r?$/m);
@@ -181,14 +194,31 @@ describe("sign-up codes on a store that never sent one, and with a refusing mail
           500,
           "Failed to send code: The mail function failed to send the e-mail.",
         ]);
+        // The code stays stored (as its digest) though its mail was refused.
         const { db } = api.t.system.apiStore;
         const { otp } = await db.selectFrom("signup_otps").select("otp").executeTakeFirstOrThrow();
-        expect((await api.call(null, "POST", "verify_otp.php", { email: "a@gmail.com", otp })).status).toBe(
-          200,
-        );
+        expect(otp).toMatch(/^[0-9a-f]{64}$/);
       } finally {
         await api.close();
       }
     },
   );
+});
+
+describe.runIf(hasMysql)("sign-up codes on a MySQL table made when codes were kept in clear", () => {
+  it("widens the code column and stores the digest", async () => {
+    const api = await startApiTest("mysql");
+    try {
+      const { db } = api.t.system.apiStore;
+      await sql`CREATE TABLE signup_otps (email VARCHAR(255) NOT NULL PRIMARY KEY, otp VARCHAR(10) NOT NULL,
+        created_at DATETIME NULL DEFAULT CURRENT_TIMESTAMP)`.execute(db);
+      expect((await api.call(null, "POST", "send_otp.php", { email: "old.table@gmail.com" })).status).toBe(
+        200,
+      );
+      const { otp } = await db.selectFrom("signup_otps").select("otp").executeTakeFirstOrThrow();
+      expect(otp).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await api.close();
+    }
+  });
 });

@@ -35,7 +35,7 @@ export const sendOtpEndpoint: EndpointDefinition = {
       const refusal = await admitSend(req.store, email, req.ip, now);
       if (refusal) throw new HttpError(429, REFUSALS[refusal], "rate_limited");
       const fresh = makeCode();
-      await storeCode(req.store, email, fresh, now);
+      await storeCode(req.store, req.settings.dataEncryptionKey, email, fresh, now);
       return fresh;
     });
     const accepted = await createMailer(req.settings).send(

@@ -16,7 +16,7 @@ export const verifyOtpEndpoint: EndpointDefinition = {
     if (email === "" || otp === "") throw badRequest("Email and verification code are required.");
     const now = req.clock();
     const passed = await withDbErrors("Verification failed: ", () =>
-      checkCode(req.store, email, otp, req.ip, now),
+      checkCode(req.store, req.settings.dataEncryptionKey, email, otp, req.ip, now),
     );
     if (!passed) throw badRequest("Invalid or expired verification code.");
     const proof = await signSignupProof(req.settings.backendJwtSecret, email, now);

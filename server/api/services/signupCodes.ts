@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { localDateTime, localDateTimeSecondsAgo } from "../../core/clock";
 import type { ApiStore } from "../../db/apiStore";
 import { createTableStatements } from "../../db/ddl";
@@ -80,27 +80,48 @@ export function makeCode(): string {
   return String(randomInt(100000, 1000000));
 }
 
-/** Stores the address's code, replacing any earlier one (also one written in other letter case). */
-export async function storeCode(store: ApiStore, email: string, code: string, now: Date): Promise<void> {
+/**
+ * The stored form of a code: a keyed digest of the code and the address, so the table never holds a
+ * usable code and a copy of it cannot be checked offline without the key (six digits are few).
+ */
+export function codeDigest(keyText: string, email: string, code: string): string {
+  const key = createHmac("sha256", Buffer.from(keyText, "utf8")).update("signup-code").digest();
+  return createHmac("sha256", key).update(`${email.toLowerCase()}\n${code}`, "utf8").digest("hex");
+}
+
+/** Stores the address's code as its digest, replacing any earlier one (also one written in other letter case). */
+export async function storeCode(
+  store: ApiStore,
+  keyText: string,
+  email: string,
+  code: string,
+  now: Date,
+): Promise<void> {
   await store.db
     .deleteFrom("signup_otps")
     .where(equalsIgnoringCase("email", email))
     .where("email", "!=", email)
     .execute();
   const stamp = localDateTime(now);
-  await insertOrUpdate(store.db, store.dialect, "signup_otps", { email, otp: code, created_at: stamp }, [
+  const otp = codeDigest(keyText, email, code);
+  await insertOrUpdate(store.db, store.dialect, "signup_otps", { email, otp, created_at: stamp }, [
     "otp",
     "created_at",
   ]);
 }
 
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
 /**
  * Checks a code: it must be the address's live code (at most 15 minutes old), within its tries, and
  * match in constant time. A match is used up at once; the fifth wrong try voids the code.
  */
-export async function checkCode(store: ApiStore, email: string, code: string, ip: string, now: Date) {
+export async function checkCode(
+  store: ApiStore,
+  keyText: string,
+  email: string,
+  code: string,
+  ip: string,
+  now: Date,
+) {
   const row = await store.db
     .selectFrom("signup_otps")
     .selectAll()
@@ -119,7 +140,9 @@ export async function checkCode(store: ApiStore, email: string, code: string, ip
     await voidCode();
     return false;
   }
-  if (!timingSafeEqual(digest(row.otp), digest(code))) {
+  const presented = Buffer.from(codeDigest(keyText, email, code), "utf8");
+  const stored = Buffer.from(row.otp, "utf8");
+  if (stored.length !== presented.length || !timingSafeEqual(stored, presented)) {
     if (tries >= MAX_TRIES_PER_CODE) await voidCode();
     return false;
   }
