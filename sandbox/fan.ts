@@ -19,7 +19,8 @@ export interface FanMessageInput {
   to: string;
   text?: string;
   from?: FanRef;
-  attachments?: { type: "image" | "video" | "audio" | "file"; url: string }[];
+  /** Meta's attachment types: image, video, audio, file, share, ig_post, story_mention, … */
+  attachments?: { type: string; url: string }[];
 }
 
 /** A fan action applied to the world, with the webhook body Meta would send for it. */

@@ -146,8 +146,8 @@ export async function startSandbox(options: StartOptions = {}) {
     redeliver: (id: string) => deliverer.redeliver(id),
     flushDeliveries: (flush: { batch?: boolean } = {}) => deliverer.flush(flush),
     deliveries: () => deliverer.list(),
-    /** Waits until no delivery (echoes and delayed ones included) is under way. */
-    settle: () => deliverer.settle(),
+    /** Waits until no delivery (echoes, delayed and held ones included, unless `sentOnly`) is under way. */
+    settle: (options: { sentOnly?: boolean } = {}) => deliverer.settle(options),
     setAppCallback: (callbackUrl: string, verifyToken: string, register: { verify?: boolean } = {}) =>
       core.setCallback(callbackUrl, verifyToken, register.verify !== false),
     scriptAi: (script: AiScript) => core.ai.add(script),

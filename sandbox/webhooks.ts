@@ -61,6 +61,8 @@ export class Deliverer {
   private log: Delivery[] = [];
   private held: Held[] = [];
   private inFlight = new Set<Promise<unknown>>();
+  /** Deliveries being posted right now. */
+  private sending = new Set<Promise<unknown>>();
   private seq = 0;
 
   constructor(private readonly world: World) {}
@@ -159,9 +161,10 @@ export class Deliverer {
     return this.send(copy);
   }
 
-  /** Waits until no delivery is under way (scheduled ones included). */
-  async settle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  /** Waits until no delivery is under way (scheduled and held ones included unless `sentOnly`). */
+  async settle(options: { sentOnly?: boolean } = {}): Promise<void> {
+    const pending = options.sentOnly ? this.sending : this.inFlight;
+    while (pending.size > 0) await Promise.allSettled([...pending]);
   }
 
   private track(promise: Promise<unknown>): void {
@@ -191,7 +194,14 @@ export class Deliverer {
     };
   }
 
-  private async send(delivery: Delivery): Promise<Delivery> {
+  private send(delivery: Delivery): Promise<Delivery> {
+    const sending = this.post(delivery);
+    this.sending.add(sending);
+    sending.finally(() => this.sending.delete(sending)).catch(() => {});
+    return sending;
+  }
+
+  private async post(delivery: Delivery): Promise<Delivery> {
     const headers: Record<string, string> = {
       "content-type": "application/json",
       "user-agent": "facebookexternalua",

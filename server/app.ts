@@ -5,6 +5,7 @@ import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
 import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
+import { messageOf } from "./core/errors";
 import { closeSharedLogWriters } from "./core/logWriter";
 import { preparePrivateFolder } from "./core/privateFiles";
 import { type ApiStore, createApiStore } from "./db/apiStore";
@@ -13,13 +14,18 @@ import { prepareEngineColumns } from "./db/lazyTables";
 import { createBoundedServer, fastifyTrustProxy } from "./httpServer";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
+import { hubAnnouncer } from "./webhook/announce";
+import { startWebhookEngine, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./webhook/engine";
 import { webhookEndpoint } from "./webhook/webhook";
+import { openWebhookLog } from "./webhook/webhookLog";
 
 /** The running system: the HTTP server and the stores it owns. */
 export interface System {
   app: FastifyInstance;
   apiStore: ApiStore;
   backend: Backend;
+  /** The webhook engine's workers, when this process serves the API. */
+  webhookEngine: WebhookEngine | null;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,10 @@ export interface BuildOptions {
    * answers then); the running server does, tests that look at a store before its installation do not.
    */
   installTables?: boolean;
+  /** Randomness of the webhook engine (spintax, avatar colours). */
+  random?: () => number;
+  /** Receives the webhook engine's error-log lines; the default writes them to stderr. */
+  reportError?: (line: string) => void;
 }
 
 /** Redacted log fields: no key, token or secret may reach a log line. */
@@ -77,8 +87,26 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const backend = await createBackend(settings, { apiDb: apiStore.db, hub: realtime });
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
+  let webhookEngine: WebhookEngine | null = null;
   if (serves("api")) {
     await prepareEngineColumns(apiStore);
+    const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
+    const clock = options.clock ?? (() => new Date());
+    webhookEngine = startWebhookEngine({
+      store: apiStore,
+      clock,
+      random: options.random ?? Math.random,
+      graph: {
+        graphApi: settings.graphApi,
+        log: openWebhookLog(settings.dataDir, clock, settings.webhookLogRotation),
+      },
+      concurrency: settings.webhookWorkers,
+      pollMs: 1000,
+      reportError,
+      announce: hubAnnouncer(apiStore, realtime, (error) =>
+        reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
+      ),
+    });
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(
       app,
@@ -93,8 +121,10 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     app,
     apiStore,
     backend,
+    webhookEngine,
     async close() {
       await app.close();
+      await webhookEngine?.stop();
       await apiStore.close();
       await backend.close();
       await realtime.close();

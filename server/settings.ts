@@ -81,6 +81,10 @@ export interface Settings {
   webhookLogRotation: RotationPolicy;
   /** Page views one caller may record per minute. */
   trackPerMinute: number;
+  /** Webhook events worked at once; 0 stores deliveries for another process to work. */
+  webhookWorkers: number;
+  /** The Meta app is approved for the HUMAN_AGENT tag: replies may go out up to 7 days after a message. */
+  humanAgentTag: boolean;
 }
 
 /** `false` trusts no proxy; a number trusts that many hops; a list trusts those addresses or subnets. */
@@ -164,6 +168,8 @@ function generatedSecrets(dataDir: string, needed: string[]): Record<string, str
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(4),
+  HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./data"),
   DB_HOST: z.string().optional(),
@@ -295,6 +301,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     webhookLogRotation: { maxBytes: e.WEBHOOK_LOG_MAX_BYTES, keep: e.WEBHOOK_LOG_KEEP },
     trackPerMinute: e.TRACK_PER_MINUTE,
+    webhookWorkers: e.WEBHOOK_WORKERS,
+    humanAgentTag: e.HUMAN_AGENT_TAG === "on",
   });
 }
 

@@ -132,6 +132,26 @@ export interface ApiDatabase {
     user_agent: string;
     created_at: Generated<string | null>;
   };
+  /** Comment and message ids the engine has claimed per account, so a redelivery is passed over. */
+  webhook_events: { account_id: string; event_kind: string; event_id: string; created_at: string };
+  /** Webhook events stored before Meta is answered, worked through afterwards in order per contact. */
+  webhook_work: {
+    id: Generated<number>;
+    /** Events with the same key (account and person) run one after the other, oldest first. */
+    order_key: string;
+    /** The typed event as JSON. */
+    event: string;
+    /** What the work has done so far, as JSON, so a retry never repeats a sent answer. */
+    progress: string | null;
+    /** "ready", or "parked" until its account is connected again. */
+    state: Generated<string>;
+    account_id: string | null;
+    attempts: Generated<number>;
+    due_at: string;
+    lease_owner: string | null;
+    lease_until: string | null;
+    created_at: string;
+  };
 }
 
 /** Names of the API store's tables. */

@@ -12,6 +12,7 @@ export async function runInstaller(store: ApiStore, settings: Settings): Promise
   for (const table of INSTALLER_TABLES) {
     await runDdl(store.db, createTableStatements(store.dialect, table, "early"));
   }
+  await prepareEngineColumns(store);
   const existing = await store.db
     .selectFrom("system_settings")
     .select("key_name")

@@ -32,6 +32,12 @@ export async function preparePageViewsTable(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "page_views"));
 }
 
+/** Creates the webhook engine's claim and work tables when missing. */
+export async function prepareWebhookTables(store: ApiStore): Promise<void> {
+  await runDdl(store.db, createTableStatements(store.dialect, "webhook_events"));
+  await runDdl(store.db, createTableStatements(store.dialect, "webhook_work"));
+}
+
 /**
  * Adds the engine's later columns to tables an older installer made: `conversations.last_received_at`
  * and `messages.attachments`. Tables not made yet are left to the installer, which has them.

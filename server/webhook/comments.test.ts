@@ -182,23 +182,26 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     expect(await counters()).toEqual(expected ? [{ date: TEST_DAY, replied: 1, leads: 1 }] : []);
   });
 
-  it("answers a comment without a media id only by the default rule", async () => {
+  it.each([
+    ["reads it from the comment (carousel items), so the post's rule applies", false, "post rule"],
+    ["answers by the default rule when that read fails", true, "default rule"],
+  ])("for a comment without a media id %s", async (_label, readFails, expected) => {
     const account = await makeAccount(h.store);
     await makeRule(h.store, account.workspace_id, POST_RULE);
+    await makeRule(h.store, account.workspace_id, DEFAULT_RULE);
     const { delivery } = await h.sandbox.fanComment(
       { mediaId: CORNER.mediaId, text: "Nice" },
       { hold: true },
     );
     const payload = JSON.parse(delivery.body);
     delete payload.entry[0].changes[0].value.media;
+    if (readFails) h.sandbox.injectFault({ method: "GET", path: "/*", error: { code: 100 } });
     await h.sandbox.deliver(payload);
-    expect(replies()).toEqual([]);
-    await makeRule(h.store, account.workspace_id, DEFAULT_RULE);
-    await h.sandbox.deliver({
-      ...payload,
-      entry: [{ ...payload.entry[0], changes: [{ ...payload.entry[0].changes[0] }] }],
-    });
-    expect(replies().map((r) => (r.body as { message: string }).message)).toEqual(["default rule"]);
+    const commentId = payload.entry[0].changes[0].value.id;
+    expect(h.sandbox.requests({ method: "GET", path: `/${commentId}` }).map((r) => r.query.fields)).toEqual([
+      "media",
+    ]);
+    expect(replies().map((r) => (r.body as { message: string }).message)).toEqual([expected]);
   });
 
   const pastRange: RuleOverrides = {
@@ -334,26 +337,16 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
     expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
   });
 
-  it("goes on when the Graph API refuses the calls, and logs the refusal", async () => {
-    const account = await makeAccount(h.store, { page_access_token: "EAAexpiredOrRevoked" });
-    await makeRule(h.store, account.workspace_id);
-    await comment("Hi");
-    expect(replies()).toHaveLength(1);
-    expect(h.readLog()).toMatch(/\[MetaApi\] me\/messages \| Code: 400 \| Err: {2}\| Resp: \{"error"/);
-    expect(await rowsOf(h.store, "messages")).toHaveLength(1);
-    expect(await counters()).toHaveLength(1);
-  });
-
-  it("falls back to a connected account when the entry's id matches none", async () => {
+  it("ignores a delivery whose entry id matches no account, even with one account connected", async () => {
     const account = await makeAccount(h.store);
     await makeRule(h.store, account.workspace_id);
-    await makeAccount(h.store, { ig_id: "17841499999999999", page_id: null, status: "disconnected" });
     const { delivery } = await h.sandbox.fanComment({ mediaId: CORNER.mediaId, text: "Hi" }, { hold: true });
     const payload = JSON.parse(delivery.body);
     payload.entry[0].id = "17841400000000777";
-    await h.sandbox.deliver(payload);
-    expect(replies()).toHaveLength(1);
-    expect((await rowsOf(h.store, "contacts"))[0]?.workspace_id).toBe(account.workspace_id);
+    expect(await h.sandbox.deliver(payload)).toMatchObject({ responseStatus: 200 });
+    expect(h.sandbox.requests({ service: "graph" })).toEqual([]);
+    expect(await rowsOf(h.store, "contacts")).toEqual([]);
+    expect(await counters()).toEqual([]);
   });
 
   it("answers nothing for an unmatched entry id when several accounts are connected", async () => {

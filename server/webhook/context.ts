@@ -3,8 +3,9 @@ import type { ApiStore } from "../db/apiStore";
 import type { Announce } from "./announce";
 import type { MetaApiTarget } from "./metaApi";
 import type { Random } from "./spintax";
+import type { WorkItem } from "./workStore";
 
-/** What the event handlers of one delivery work with. */
+/** What the event handlers work with. */
 export interface EngineContext {
   store: ApiStore;
   clock: Clock;
@@ -14,6 +15,26 @@ export interface EngineContext {
   /** Tells open inboxes what was filed; absent where this process serves no realtime channels. */
   announce?: Announce;
 }
+
+/** A handler's work on one claimed event: its row, and a way to keep its progress. */
+export interface WorkContext extends EngineContext {
+  item: WorkItem;
+  /** The claiming worker's id (the lease owner). */
+  owner: string;
+  /** Stores `item.progress` now, so a retry or a resumed row does not repeat it. */
+  save(): Promise<void>;
+}
+
+/** How a handler left its event. */
+export type WorkResult =
+  | { kind: "done" }
+  /** Throttled or unanswered: run again after a backoff, unless attempts ran out. */
+  | { kind: "later"; message: string }
+  /** The account's token expired: wait until it is connected again. */
+  | { kind: "park"; accountId: string };
+
+/** The result of a finished event. */
+export const DONE: WorkResult = { kind: "done" };
 
 /** Colours of the initials badge of a new contact, one chosen at random. */
 export const AVATAR_COLORS = ["#3b82f6", "#8b5cf6", "#ec4899", "#f97316", "#10b981"];

@@ -1,9 +1,10 @@
-import { type Selectable, sql } from "kysely";
-import { localDate, localDateTime } from "../core/clock";
+import type { Selectable } from "kysely";
+import { localDateTime } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
-import { findRoutableAccount, findSoleConnectedAccount, type RoutableAccount } from "../db/instagramAccounts";
-import { insertOrUpdate, isDuplicateKeyError } from "../db/sqlDialect";
+import { incrementDailyCounters } from "../db/dailyCounters";
+import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
+import { isDuplicateKeyError } from "../db/sqlDialect";
 
 /** The account columns the engine works with. */
 export type EngineAccount = RoutableAccount;
@@ -17,11 +18,6 @@ export const DEFAULT_RULE_POST_ID = "all_posts";
 /** The one verified account a delivery for this Meta id belongs to (see `findRoutableAccount`). */
 export function findAccountByMetaId(store: ApiStore, metaId: string): Promise<EngineAccount | undefined> {
   return findRoutableAccount(store, metaId);
-}
-
-/** The installation's connected account when it has exactly one verified one. */
-export function findAnyConnectedAccount(store: ApiStore): Promise<EngineAccount | undefined> {
-  return findSoleConnectedAccount(store);
 }
 
 /**
@@ -180,8 +176,12 @@ export interface MessageFiling {
   senderId: string;
   senderType: "agent" | "contact";
   content: string;
-  status: "sent" | "received";
+  status: "sent" | "received" | "failed";
   metaMessageId: string | null;
+  /** Meta's refusal of a failed send. */
+  blockReason?: string | null;
+  /** JSON text of the attachments, or null. */
+  attachments?: string | null;
 }
 
 /** Stores one message of a conversation. */
@@ -196,21 +196,50 @@ export async function insertMessage(store: ApiStore, message: MessageFiling, now
       content: message.content,
       status: message.status,
       meta_message_id: message.metaMessageId,
+      block_reason: message.blockReason ? firstCharacters(message.blockReason, 255) : null,
+      attachments: message.attachments ?? null,
       created_at: localDateTime(now),
     })
     .execute();
 }
 
-/** Adds one answered comment to the day's `replied` and `leads` in one insert-or-update statement. */
+/** The stored message of a conversation's account with this Meta message id, if any. */
+export async function findMessageByMetaId(
+  store: ApiStore,
+  accountId: string,
+  metaMessageId: string,
+): Promise<{ id: string; conversation_id: string } | undefined> {
+  return store.db
+    .selectFrom("messages")
+    .innerJoin("conversations", "conversations.id", "messages.conversation_id")
+    .select(["messages.id", "messages.conversation_id"])
+    .where("messages.meta_message_id", "=", metaMessageId)
+    .where("conversations.ig_account_id", "=", accountId)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Changes a stored message: its text after an edit, or its status ("deleted" after an unsend). */
+export async function updateMessage(
+  store: ApiStore,
+  messageId: string,
+  changes: { content?: string; status?: string },
+): Promise<void> {
+  await store.db.updateTable("messages").set(changes).where("id", "=", messageId).execute();
+}
+
+/** Marks the account's token as expired (Meta answered 190), so the screens ask for a reconnection. */
+export async function markTokenExpired(store: ApiStore, accountId: string): Promise<void> {
+  await store.db
+    .updateTable("instagram_accounts")
+    .set({ status: "expired" })
+    .where("id", "=", accountId)
+    .execute();
+}
+
+/** Adds one answered comment to the day's `replied` and `leads`. */
 export async function countAnsweredComment(store: ApiStore, workspaceId: string, now: Date): Promise<void> {
-  await insertOrUpdate(
-    store.db,
-    store.dialect,
-    "analytics_daily",
-    { workspace_id: workspaceId, date: localDate(now), replied: 1, leads: 1 },
-    [],
-    { replied: sql`coalesce(replied, 0) + 1`, leads: sql`coalesce(leads, 0) + 1` },
-  );
+  await incrementDailyCounters(store, workspaceId, ["replied", "leads"], now);
 }
 
 /** The first `limit` Unicode characters of a text (code points, so no surrogate pair is split). */

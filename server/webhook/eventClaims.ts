@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { localDateTime, localDateTimeSecondsAgo } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
-import { isDuplicateKeyError, runDdl } from "../db/sqlDialect";
+import { isDuplicateKeyError } from "../db/sqlDialect";
+import { prepareWork } from "./workStore";
 
 /**
  * Meta redelivers a webhook for up to 36 hours when it did not see our answer, and asks receivers to
@@ -17,45 +18,7 @@ export const CLAIM_RETENTION_SECONDS = 48 * 3600;
 const PRUNE_INTERVAL_MS = 3600_000;
 const MAX_EVENT_ID_LENGTH = 200;
 
-type ClaimsTable = {
-  webhook_events: { account_id: string; event_kind: string; event_id: string; created_at: string };
-};
-
-const CREATE_STATEMENTS = {
-  mysql: [
-    `CREATE TABLE IF NOT EXISTS webhook_events (
-  account_id VARCHAR(36) NOT NULL,
-  event_kind VARCHAR(20) NOT NULL,
-  event_id VARCHAR(255) NOT NULL,
-  created_at DATETIME NOT NULL,
-  PRIMARY KEY (account_id, event_kind, event_id),
-  KEY idx_webhook_events_created (created_at)
-) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
-  ],
-  sqlite: [
-    `CREATE TABLE IF NOT EXISTS webhook_events (
-  account_id VARCHAR(36) NOT NULL,
-  event_kind VARCHAR(20) NOT NULL,
-  event_id VARCHAR(255) NOT NULL,
-  created_at DATETIME NOT NULL,
-  PRIMARY KEY (account_id, event_kind, event_id)
-)`,
-    "CREATE INDEX IF NOT EXISTS webhook_events_idx_created ON webhook_events (created_at)",
-  ],
-};
-
-const prepared = new WeakMap<ApiStore, Promise<void>>();
 const lastPrune = new WeakMap<ApiStore, number>();
-
-function prepareClaims(store: ApiStore): Promise<void> {
-  let ready = prepared.get(store);
-  if (!ready) {
-    ready = runDdl(store.db, CREATE_STATEMENTS[store.dialect]);
-    prepared.set(store, ready);
-    ready.catch(() => prepared.delete(store));
-  }
-  return ready;
-}
 
 /** Ids longer than the column are kept as their digest, so two long ids never collide by truncation. */
 function storedEventId(eventId: string): string {
@@ -66,7 +29,8 @@ function storedEventId(eventId: string): string {
 
 /**
  * Claims an event for an account; true the first time, false when it was claimed before (a
- * redelivery). Creates the claims table on first use.
+ * redelivery). When `work` is given, the claim and the work row's note that it holds the claim are
+ * written in one transaction, so a work row resumed after a crash knows the claim is its own.
  */
 export async function claimEvent(
   store: ApiStore,
@@ -74,32 +38,35 @@ export async function claimEvent(
   kind: EventKind,
   eventId: string,
   now: Date,
+  work?: { id: number; owner: string; progress: Record<string, unknown> },
 ): Promise<boolean> {
-  const db = store.db.withTables<ClaimsTable>();
+  if (work?.progress.claimed === true) return true;
   const row = {
     account_id: accountId,
     event_kind: kind,
     event_id: storedEventId(eventId),
     created_at: localDateTime(now),
   };
-  await prepareClaims(store);
+  await prepareWork(store);
   await pruneNowAndThen(store, now);
   try {
-    await db.insertInto("webhook_events").values(row).execute();
-    return true;
+    await store.db.transaction().execute(async (trx) => {
+      await trx.insertInto("webhook_events").values(row).execute();
+      if (work) {
+        await trx
+          .updateTable("webhook_work")
+          .set({ progress: JSON.stringify({ ...work.progress, claimed: true }) })
+          .where("id", "=", work.id)
+          .where("lease_owner", "=", work.owner)
+          .execute();
+      }
+    });
   } catch (error) {
     if (isDuplicateKeyError(error)) return false;
-    // The table may have been dropped since this process created it: create it again once.
-    prepared.delete(store);
-    await prepareClaims(store);
-    try {
-      await db.insertInto("webhook_events").values(row).execute();
-      return true;
-    } catch (retryError) {
-      if (isDuplicateKeyError(retryError)) return false;
-      throw retryError;
-    }
+    throw error;
   }
+  if (work) work.progress.claimed = true;
+  return true;
 }
 
 async function pruneNowAndThen(store: ApiStore, now: Date): Promise<void> {
@@ -107,7 +74,6 @@ async function pruneNowAndThen(store: ApiStore, now: Date): Promise<void> {
   if (last !== undefined && Math.abs(now.getTime() - last) < PRUNE_INTERVAL_MS) return;
   lastPrune.set(store, now.getTime());
   await store.db
-    .withTables<ClaimsTable>()
     .deleteFrom("webhook_events")
     .where("created_at", "<", localDateTimeSecondsAgo(CLAIM_RETENTION_SECONDS, now))
     .execute();

@@ -89,14 +89,62 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
     expect(h.readLog().trimEnd().split("\n")).toHaveLength(1);
   });
 
-  it("stores an image without text with empty content and preview", async () => {
+  it.each([
+    ["image", "📷 Photo"],
+    ["audio", "🎤 Voice message"],
+    ["video", "🎬 Video"],
+    ["file", "📎 File"],
+    ["share", "↗️ Shared a post"],
+    ["ig_post", "↗️ Shared a post"],
+    ["story_mention", "📣 Mentioned you in their story"],
+    ["animated_sticker", "Unsupported message"],
+  ])("stores an attachment-only %s message as %s, with its attachment", async (type, text) => {
     await makeAccount(h.store);
-    await h.sandbox.fanMessage({
-      to: CORNER.igId,
-      attachments: [{ type: "image", url: "https://cdn.example/p.jpg" }],
+    const url = `https://cdn.example/${type}`;
+    await h.sandbox.fanMessage({ to: CORNER.igId, attachments: [{ type, url }] });
+    const [message] = await rowsOf(h.store, "messages");
+    expect(message?.content).toBe(text);
+    expect(JSON.parse(message?.attachments ?? "null")).toEqual([{ type, url }]);
+    expect((await rowsOf(h.store, "conversations"))[0]?.last_message_preview).toBe(text);
+  });
+
+  it("keeps a text message's attachments column empty, and the story a reply answers", async () => {
+    await makeAccount(h.store);
+    await dm("plain");
+    const reply = {
+      sender: { id: "990000000000002" },
+      recipient: { id: CORNER.igId },
+      timestamp: 1,
+      message: {
+        mid: "m_story",
+        text: "So nice!",
+        reply_to: { story: { url: "https://cdn.example/s", id: "1" } },
+      },
+    };
+    await h.sandbox.deliver({
+      object: "instagram",
+      entry: [{ id: CORNER.igId, time: 1, messaging: [reply] }],
     });
-    expect((await rowsOf(h.store, "messages"))[0]?.content).toBe("");
-    expect((await rowsOf(h.store, "conversations"))[0]?.last_message_preview).toBe("");
+    const rows = await rowsOf(h.store, "messages");
+    expect(rows.map((m) => [m.content, m.attachments && JSON.parse(m.attachments)]).sort()).toEqual([
+      ["So nice!", [{ type: "story", url: "https://cdn.example/s" }]],
+      ["plain", null],
+    ]);
+  });
+
+  it("stores an unsupported message with its own text", async () => {
+    await makeAccount(h.store);
+    const event = {
+      sender: { id: "990000000000001" },
+      recipient: { id: CORNER.igId },
+      timestamp: 1,
+      message: { mid: "m_u", is_unsupported: true },
+    };
+    await h.sandbox.deliver({
+      object: "instagram",
+      entry: [{ id: CORNER.igId, time: 1, messaging: [event] }],
+    });
+    expect((await rowsOf(h.store, "messages"))[0]?.content).toBe("Unsupported message");
   });
 
   it("cuts the preview to 100 characters, counting a character outside the BMP as one", async () => {
@@ -118,7 +166,6 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
   it.each([
     ["a read receipt", { read: { mid: "m_1" } }],
     ["a reaction", { reaction: { mid: "m_1", action: "react", reaction: "love" } }],
-    ["a postback", { postback: { title: "Start", payload: "START" } }],
   ])("passes over %s", async (_name, extra) => {
     await makeAccount(h.store);
     const event = {
@@ -134,26 +181,13 @@ describe.each(storeKinds)("direct messages on %s", (kind) => {
     expect(await rowsOf(h.store, "contacts")).toEqual([]);
   });
 
-  it("never files the business's own message, which Meta echoes with the customer as recipient", async () => {
-    await makeAccount(h.store);
-    const echo = {
-      sender: { id: CORNER.igId },
-      recipient: { id: "990000000000001" },
-      message: { mid: "m_echo", text: "We open at 9", is_echo: true },
-    };
-    await h.sandbox.deliver({
-      object: "instagram",
-      entry: [{ id: CORNER.igId, time: 1, messaging: [echo] }],
-    });
-    expect(await rowsOf(h.store, "messages")).toEqual([]);
-  });
-
   it("stores both of two first messages from a new person that arrive at once", async () => {
     await makeAccount(h.store);
     const fan = { id: "990000000004242", username: "brand.new" };
     const first = h.sandbox.core.fanMessage({ to: CORNER.igId, text: "one", from: fan });
     const second = h.sandbox.core.fanMessage({ to: CORNER.igId, text: "two", from: fan });
     const answers = await Promise.all([first.done, second.done]);
+    await h.drain();
     expect(answers.map((d) => d.responseStatus)).toEqual([200, 200]);
     expect(await rowsOf(h.store, "contacts")).toHaveLength(1);
     expect(await rowsOf(h.store, "conversations")).toHaveLength(1);

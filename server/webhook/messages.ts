@@ -1,44 +1,40 @@
 import { generateUuid } from "../core/ids";
-import { type EngineContext, objectOf, randomAvatarColor, textOf } from "./context";
+import { DONE, randomAvatarColor, type WorkContext, type WorkResult } from "./context";
 import {
+  type EngineAccount,
   fileContact,
   fileConversation,
   findAccountByMetaId,
-  firstCharacters,
-  insertMessage,
+  findMessageByMetaId,
+  updateMessage,
 } from "./engineStore";
 import { claimEvent } from "./eventClaims";
+import type { EchoEvent, WebhookEvent } from "./events";
+import { fileIncomingMessage, fileOutgoingMessage, messageText, UNKNOWN_CONTACT_NAME } from "./filing";
 
-/** Name of a contact first met through a direct message; Meta's event carries no name. */
-export const UNKNOWN_CONTACT_NAME = "Instagram User";
+export { UNKNOWN_CONTACT_NAME };
+
+/** A redelivered message id is filed once per account. */
+async function firstTime(ctx: WorkContext, account: EngineAccount, mid: string | null): Promise<boolean> {
+  if (mid === null) return true;
+  const work = { id: ctx.item.id, owner: ctx.owner, progress: ctx.item.progress };
+  return claimEvent(ctx.store, account.id, "message", mid, ctx.clock(), work);
+}
 
 /**
- * Files one direct message into the inbox: the sender as a contact of the recipient account's
- * workspace, the contact's conversation moved to now and marked unread (its status kept), and the
- * message stored as received. Events without a message object, messages to no known account and
- * message ids already filed for the account are passed over.
+ * Files an echo of the business's own message: passed over when a message with that id is stored
+ * already (the system's own sends), else filed as the agent's message (typed in Instagram's app).
  */
-export async function handleMessagingEvent(
-  ctx: EngineContext,
-  event: Record<string, unknown>,
-): Promise<void> {
-  const senderId = textOf(objectOf(event.sender)?.id);
-  const message = objectOf(event.message);
-  if (!senderId || !message) return;
-  const recipientId = textOf(objectOf(event.recipient)?.id);
-  if (!recipientId) return;
-  const account = await findAccountByMetaId(ctx.store, recipientId);
-  if (!account) return;
-  const text = typeof message.text === "string" ? message.text : "";
-  const mid = textOf(message.mid) ?? null;
+async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEvent): Promise<void> {
+  if (event.mid && (await findMessageByMetaId(ctx.store, account.id, event.mid))) return;
+  if (!(await firstTime(ctx, account, event.mid))) return;
   const now = ctx.clock();
-  if (mid !== null && !(await claimEvent(ctx.store, account.id, "message", mid, now))) return;
-
+  const content = messageText(event.text, event.attachments);
   const contactId = await fileContact(
     ctx.store,
     {
       workspaceId: account.workspace_id,
-      igUserId: senderId,
+      igUserId: event.recipientId,
       newRow: {
         id: generateUuid(),
         name: UNKNOWN_CONTACT_NAME,
@@ -57,25 +53,58 @@ export async function handleMessagingEvent(
       workspaceId: account.workspace_id,
       contactId,
       accountId: account.id,
-      preview: firstCharacters(text),
-      markUnread: true,
-      received: true,
+      preview: content.slice(0, 100),
+      markUnread: false,
     },
     now,
   );
-  const messageId = generateUuid();
-  await insertMessage(
-    ctx.store,
-    {
-      id: messageId,
-      conversationId,
-      senderId,
-      senderType: "contact",
-      content: text,
-      status: "received",
-      metaMessageId: mid,
-    },
-    now,
-  );
-  await ctx.announce?.({ conversationId, messageId });
+  await fileOutgoingMessage(ctx, {
+    account,
+    conversationId,
+    content,
+    attachments: event.attachments,
+    outcome: { kind: "sent", id: event.mid ?? "" },
+  });
+}
+
+/**
+ * Works one messaging event: a person's message or postback is filed into the inbox, an echo as the
+ * agent's message unless it is the system's own, an edit changes the stored text, an unsend marks the
+ * message deleted. Events for no known account are passed over.
+ */
+export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Promise<WorkResult> {
+  if (event.kind === "comment" || event.kind === "reaction" || event.kind === "read") return DONE;
+  const businessId = event.kind === "echo" ? event.senderId : event.recipientId;
+  const account = await findAccountByMetaId(ctx.store, businessId);
+  if (!account) return DONE;
+  if (event.kind === "echo") {
+    await fileEcho(ctx, account, event);
+    return DONE;
+  }
+  if (event.kind === "edit" || event.kind === "unsend") {
+    const stored = await findMessageByMetaId(ctx.store, account.id, event.mid);
+    if (stored) {
+      await updateMessage(
+        ctx.store,
+        stored.id,
+        event.kind === "edit" ? { content: event.text } : { status: "deleted" },
+      );
+    }
+    return DONE;
+  }
+  if (!(await firstTime(ctx, account, event.mid))) return DONE;
+  const incoming =
+    event.kind === "postback"
+      ? { content: event.title, attachments: [] }
+      : {
+          content: messageText(event.text, event.attachments, event.unsupported),
+          attachments: event.attachments,
+        };
+  await fileIncomingMessage(ctx, {
+    account,
+    personId: event.senderId,
+    ...incoming,
+    metaMessageId: event.mid,
+  });
+  return DONE;
 }

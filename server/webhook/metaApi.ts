@@ -15,6 +15,13 @@ export interface MetaApiTarget {
   /** Graph API base including the version, without a trailing slash. */
   graphApi: string;
   log: WebhookLog;
+  /** Ends calls early when the engine stops. */
+  signal?: AbortSignal;
+}
+
+function callSignal(target: MetaApiTarget): AbortSignal {
+  const timeout = AbortSignal.timeout(GRAPH_CALL_TIMEOUT_MS);
+  return target.signal ? AbortSignal.any([timeout, target.signal]) : timeout;
 }
 
 /**
@@ -39,9 +46,38 @@ export async function callMetaApi(
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
       timeoutMs: GRAPH_CALL_TIMEOUT_MS,
+      signal: target.signal,
     });
     status = response.status;
     answer = response.body;
+  } catch (failure) {
+    error = transportError(failure);
+  }
+  await target.log.graphCall({ path: callPath, status, error, answer });
+  return { status, json: parseJson(answer) };
+}
+
+/**
+ * GETs `graphApi/path` with `fields` and the token as query parameters; logs the call line under the
+ * path without its query, so the token never reaches the log. Never throws, like callMetaApi.
+ */
+export async function getMetaApi(
+  target: MetaApiTarget,
+  callPath: string,
+  query: Record<string, string>,
+  accessToken: string,
+): Promise<MetaApiResult> {
+  const url = new URL(`${target.graphApi}/${callPath.replace(/^\/+/, "")}`);
+  for (const [name, value] of Object.entries({ ...query, access_token: accessToken })) {
+    url.searchParams.set(name, value);
+  }
+  let status = 0;
+  let error = "";
+  let answer = Buffer.alloc(0);
+  try {
+    const response = await fetch(url, { signal: callSignal(target) });
+    status = response.status;
+    answer = Buffer.from(await response.arrayBuffer());
   } catch (failure) {
     error = transportError(failure);
   }

@@ -134,7 +134,11 @@ const ENGINE_TABLES = [
   "messages",
   "analytics_daily",
   "webhook_events",
+  "webhook_work",
 ];
+
+/** Sandbox actions that deliver webhooks; the harness waits for the engine's work behind them too. */
+const DELIVERING = ["fanComment", "fanMessage", "deliver", "redeliver", "flushDeliveries"] as const;
 
 /** A test system and a sandbox whose app calls the system's webhook. */
 export interface WebhookHarness {
@@ -143,6 +147,10 @@ export interface WebhookHarness {
   store: ApiStore;
   /** The test system's clock; tests move it by setting `nowMs`. */
   clock: { nowMs: number };
+  /** Waits until the engine worked every due event, echoes of its own sends included. */
+  drain(): Promise<void>;
+  /** The engine's error-log lines. */
+  errors: string[];
   /** The webhook log as text ("" before its first line). */
   readLog(): string;
   /** Back to a fresh world, empty engine tables, no log and the callback registered again. */
@@ -155,22 +163,49 @@ export async function startWebhookHarness(kind: StoreKind): Promise<WebhookHarne
   const sandbox = await startSandbox({ fixture: webhookFixture(), now: TEST_NOW });
   const clockState = { nowMs: TEST_NOW };
   const clock: Clock = () => new Date(clockState.nowMs);
+  const errors: string[] = [];
   const system = await startTestSystem(
     kind,
     { GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret },
-    { clock },
+    { clock, reportError: (line) => errors.push(line) },
   );
+  const engine = system.system.webhookEngine;
+  const drain = async () => {
+    // NOTE: the engine's sends may be echoed back as new deliveries, which are worked in turn.
+    for (let round = 0; round < 3; round++) {
+      await engine?.idle();
+      await sandbox.settle({ sentOnly: true });
+    }
+    await engine?.idle();
+  };
+  const waiting = new Proxy(sandbox, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== "function" || !(DELIVERING as readonly (string | symbol)[]).includes(name)) {
+        return value;
+      }
+      return async (...args: unknown[]) => {
+        const result = await (value as (...a: unknown[]) => Promise<unknown>)(...args);
+        await drain();
+        return result;
+      };
+    },
+  });
   const store = system.system.apiStore;
   await runInstaller(store, system.settings);
   const logFile = webhookLogPath(system.settings.dataDir);
   const harness: WebhookHarness = {
-    sandbox,
+    sandbox: waiting,
     system,
     store,
     clock: clockState,
+    drain,
+    errors,
     readLog: () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : ""),
     async reset() {
+      await drain();
       sandbox.reset();
+      errors.length = 0;
       clockState.nowMs = TEST_NOW;
       rmSync(logFile, { force: true });
       for (const table of ENGINE_TABLES) {

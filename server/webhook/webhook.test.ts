@@ -166,41 +166,36 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
     expect(h.readLog()).not.toContain(CORNER.token);
   });
 
-  it("stops a delivery at its first failing entry, keeps what came before and still answers 200", async () => {
+  it("works the other events of a delivery when one fails, and tries the failing one again later", async () => {
     const corner = await makeAccount(h.store);
     await makeRule(h.store, corner.workspace_id);
-    const lines = await connectBloomWithBrokenRule();
+    await connectBloomWithBrokenRule();
     const first = await h.sandbox.fanComment(
       { mediaId: CORNER.mediaId, text: "one", from: "sunny.days" },
       { hold: true },
     );
     await h.sandbox.fanComment({ mediaId: BLOOM.mediaId, text: "two", from: "mike_lifts" }, { hold: true });
-    await h.sandbox.fanComment(
+    const third = await h.sandbox.fanComment(
       { mediaId: CORNER.mediaId, text: "three", from: "coffee.lover" },
       { hold: true },
     );
     const [merged] = await h.sandbox.flushDeliveries({ batch: true });
     expect(JSON.parse(merged?.body ?? "{}").entry).toHaveLength(3);
     expect(merged).toMatchObject({ responseStatus: 200, responseBody: "EVENT_RECEIVED" });
-    const replies = h.sandbox.requests({ service: "graph", path: /\/replies$/ });
-    expect(replies.map((r) => r.path)).toEqual([`/${first.comment.id}/replies`]);
-    expect(await rowsOf(h.store, "contacts")).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith("[Replyra Webhook Error] "))).toHaveLength(1);
-    expect(lines.join("")).not.toContain(CORNER.token);
-  });
-
-  it("handles an entry's changes before its messages", async () => {
-    await connectBloomWithBrokenRule();
-    const comment = await h.sandbox.fanComment({ mediaId: BLOOM.mediaId, text: "hi" }, { hold: true });
-    const message = await h.sandbox.fanMessage(
-      { to: BLOOM.igId, text: "hello", from: "mike_lifts" },
-      { hold: true },
-    );
-    const [commentEntry] = JSON.parse(comment.delivery.body).entry;
-    const [messageEntry] = JSON.parse(message.delivery.body).entry;
-    const both = { object: "instagram", entry: [{ ...commentEntry, messaging: messageEntry.messaging }] };
-    expect((await h.sandbox.deliver(both)).responseStatus).toBe(200);
-    expect(await rowsOf(h.store, "messages")).toEqual([]);
+    const replies = () => h.sandbox.requests({ service: "graph", path: /\/replies$/ }).map((r) => r.path);
+    expect(replies().sort()).toEqual([`/${first.comment.id}/replies`, `/${third.comment.id}/replies`].sort());
+    expect(await rowsOf(h.store, "contacts")).toHaveLength(2);
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0]).toMatch(/^\[Replyra Webhook Error\] /);
+    expect(h.errors.join("")).not.toContain(CORNER.token);
+    expect(await rowsOf(h.store, "webhook_work")).toHaveLength(1);
+    // Each later try fails again until the event is given up.
+    for (let run = 2; run <= 5; run++) {
+      h.clock.nowMs += 3_600_000;
+      await h.drain();
+      expect(h.errors).toHaveLength(run);
+    }
+    expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
   });
 
   it("answers 500 with the driver's message when the database is unreachable, so Meta delivers again", async () => {

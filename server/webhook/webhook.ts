@@ -6,16 +6,12 @@ import { JSON_UTF8, parseJsonObject } from "../core/json";
 import { keysMatch } from "../core/keys";
 import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
-import { hubAnnouncer } from "./announce";
-import { handleCommentChange } from "./comments";
-import { type EngineContext, objectOf, textOf } from "./context";
-import { handleMessagingEvent } from "./messages";
-import type { Random } from "./spintax";
+import { engineOf, WEBHOOK_ERROR_PREFIX } from "./engine";
+import { readDelivery } from "./events";
 import { openWebhookLog } from "./webhookLog";
+import { storeDeliveryEvents } from "./workStore";
 
-/** Prefix of the one error-log line a failed dispatch leaves. */
-export const WEBHOOK_ERROR_PREFIX = "[Replyra Webhook Error] ";
-/** Meta's acknowledgement of every signed delivery that reached the store. */
+/** Meta's acknowledgement of every signed delivery whose events were stored. */
 export const EVENT_RECEIVED = "EVENT_RECEIVED";
 
 const TEXT = "text/plain; charset=UTF-8";
@@ -28,12 +24,9 @@ const POST_HEADERS = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS, PUT, DELETE",
 };
 
-/** What the webhook endpoint can be given instead of the real clock, randomness and error log. */
+/** What the webhook endpoint can be given instead of the request's clock. */
 export interface WebhookOptions {
   clock?: Clock;
-  random?: Random;
-  /** Receives each error-log line; the default writes it to stderr. */
-  reportError?: (line: string) => void;
 }
 
 const plain = (status: number, text: string, headers = WEBHOOK_HEADERS): EndpointAnswer => ({
@@ -82,25 +75,6 @@ export function signatureMatches(
   return keysMatch(header, expected);
 }
 
-/** Hands each change of each entry to the comment handler, then each messaging event to the message handler. */
-async function dispatch(ctx: EngineContext, entries: unknown[]): Promise<void> {
-  for (const item of entries) {
-    const entry = objectOf(item);
-    if (!entry) continue;
-    const entryId = textOf(entry.id);
-    for (const rawChange of Array.isArray(entry.changes) ? entry.changes : []) {
-      const change = objectOf(rawChange);
-      if (!change || (change.field !== "comments" && change.field !== "feed")) continue;
-      const value = objectOf(change.value);
-      if (value) await handleCommentChange(ctx, value, entryId);
-    }
-    for (const rawEvent of Array.isArray(entry.messaging) ? entry.messaging : []) {
-      const event = objectOf(rawEvent);
-      if (event) await handleMessagingEvent(ctx, event);
-    }
-  }
-}
-
 async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): Promise<EndpointAnswer> {
   try {
     await req.store.checkConnection();
@@ -121,25 +95,21 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
   const log = openWebhookLog(req.settings.dataDir, clock, req.settings.webhookLogRotation);
   await log.delivery(req.rawBody);
   const delivery = parseJsonObject(req.rawBody);
-  const entries = delivery?.entry;
-  if (!Array.isArray(entries) || entries.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
-  const ctx: EngineContext = {
-    store: req.store,
-    clock,
-    random: options.random ?? Math.random,
-    graph: { graphApi: req.settings.graphApi, log },
-    announce: req.realtime
-      ? hubAnnouncer(req.store, req.realtime, (error) =>
-          (options.reportError ?? writeToStderr)(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
-        )
-      : undefined,
-  };
+  const events = delivery ? readDelivery(delivery) : [];
+  if (events.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
   try {
-    await dispatch(ctx, entries);
+    await storeDeliveryEvents(req.store, events, clock());
   } catch (error) {
-    // The first failure ends the delivery; rows written before it stay and Meta is still answered 200.
-    (options.reportError ?? writeToStderr)(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+    // Not stored is not received: Meta delivers again later.
+    writeToStderr(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+    return {
+      status: 500,
+      body: { error: "The delivery could not be stored" },
+      contentType: JSON_UTF8,
+      headers: POST_HEADERS,
+    };
   }
+  engineOf(req.store)?.poke();
   return plain(200, EVENT_RECEIVED, POST_HEADERS);
 }
 
@@ -160,5 +130,8 @@ export function createWebhookEndpoint(options: WebhookOptions = {}): EndpointDef
   };
 }
 
-/** `webhook.php`: Meta's handshake and signed deliveries of comments and direct messages. */
+/**
+ * `webhook.php`: Meta's handshake, and signed deliveries stored as work and answered at once; the
+ * engine's workers do the work.
+ */
 export const webhookEndpoint = createWebhookEndpoint();

@@ -25,6 +25,7 @@ describe.each(storeKinds)("conversations.php on %s", (kind) => {
       is_unread: true,
       last_message_at: "2026-03-10 10:00:00",
       last_message_preview: null,
+      last_received_at: null,
       tags: ["new"],
       created_at: "2026-03-10 10:00:00",
     });

@@ -37,6 +37,7 @@ describe.each(storeKinds)("messages.php on %s", (kind) => {
       blocked: true,
       block_reason: "spam",
       created_at: "2026-03-10 10:00:00",
+      attachments: null,
     });
     await message(c, { content: "Earlier", created_at: "2026-03-10T04:00:00Z" });
     const listed = (await call("GET", `messages.php?conversation_id=${c}`)).json;

@@ -1,9 +1,8 @@
-import { type Kysely, sql } from "kysely";
-import { localDate } from "../../core/clock";
+import type { Kysely } from "kysely";
 import type { ApiDatabase } from "../../db/apiSchema";
 import type { ApiStore } from "../../db/apiStore";
+import { incrementDailyCounters } from "../../db/dailyCounters";
 import { reusableQuery } from "../../db/reusableQuery";
-import { insertOrUpdate } from "../../db/sqlDialect";
 import type { Counter } from "../endpoints/analytics.schema";
 
 const dailyCounters = reusableQuery((db: Kysely<ApiDatabase>, workspaceId: string) =>
@@ -21,9 +20,5 @@ export function listDailyCounters(store: ApiStore, workspaceId: string) {
 
 /** Adds 1 to one counter of the workspace's row for today, creating the row when there is none. */
 export async function countEvent(store: ApiStore, workspaceId: string, counter: Counter, now: Date) {
-  const row = { workspace_id: workspaceId, date: localDate(now), sent: 0, replied: 0, leads: 0, blocked: 0 };
-  await insertOrUpdate(store.db, store.dialect, "analytics_daily", { ...row, [counter]: 1 }, [], {
-    // SAFETY: the counter's name comes from the fixed list, never from the request text.
-    [counter]: sql`coalesce(${sql.ref(counter)}, 0) + 1`,
-  });
+  await incrementDailyCounters(store, workspaceId, [counter], now);
 }

@@ -1,0 +1,35 @@
+import { sql } from "kysely";
+import { localDate } from "../core/clock";
+import type { ApiStore } from "./apiStore";
+import { insertOrUpdate } from "./sqlDialect";
+
+/** The counters of a workspace's day in `analytics_daily`. */
+export type DailyCounter = "sent" | "replied" | "leads" | "blocked";
+
+/**
+ * Adds 1 to each named counter of the workspace's row for the local date of `now`, creating the row
+ * (the others at 0) when there is none, in one insert-or-update statement. Every counter goes through here.
+ */
+export async function incrementDailyCounters(
+  store: ApiStore,
+  workspaceId: string,
+  counters: readonly DailyCounter[],
+  now: Date,
+): Promise<void> {
+  if (counters.length === 0) return;
+  const row: Record<string, unknown> = {
+    workspace_id: workspaceId,
+    date: localDate(now),
+    sent: 0,
+    replied: 0,
+    leads: 0,
+    blocked: 0,
+  };
+  const set: Record<string, unknown> = {};
+  for (const counter of counters) {
+    row[counter] = 1;
+    // SAFETY: counter names come from the fixed union above, never from request text.
+    set[counter] = sql`coalesce(${sql.ref(counter)}, 0) + 1`;
+  }
+  await insertOrUpdate(store.db, store.dialect, "analytics_daily", row, [], set);
+}

@@ -1,0 +1,186 @@
+import { randomUUID } from "node:crypto";
+import type { Clock } from "../core/clock";
+import { messageOf } from "../core/errors";
+import type { ApiStore } from "../db/apiStore";
+import { runBehindTheAnswer } from "../db/sqliteConnection";
+import type { Announce } from "./announce";
+import { workComment } from "./commentWork";
+import type { EngineContext, WorkContext, WorkResult } from "./context";
+import { workMessaging } from "./messages";
+import type { MetaApiTarget } from "./metaApi";
+import { backoffMs } from "./outcome";
+import type { Random } from "./spintax";
+import {
+  claimWork,
+  finishWork,
+  parkWork,
+  renewLease,
+  resumeParkedWork,
+  retryWorkAt,
+  saveProgress,
+  type WorkItem,
+} from "./workStore";
+
+/** Prefix of the one error-log line a failed event leaves. */
+export const WEBHOOK_ERROR_PREFIX = "[Replyra Webhook Error] ";
+
+/** How long a claim holds before another worker may take the row over (renewed while it runs). */
+export const LEASE_MS = 60_000;
+/** Tries of an event whose work keeps failing (a database fault) before it is given up. */
+export const MAX_FAILED_RUNS = 5;
+
+/** What the engine is built from; tests give their own clock, randomness and error log. */
+export interface EngineOptions {
+  store: ApiStore;
+  clock: Clock;
+  random: Random;
+  graph: Omit<MetaApiTarget, "signal">;
+  /** Events worked at once (each of another person); 0 takes deliveries without working them. */
+  concurrency: number;
+  /** How often due retries and reconnected accounts are looked for. */
+  pollMs: number;
+  reportError: (line: string) => void;
+  announce?: Announce;
+}
+
+/** The webhook engine's in-process workers over the durable work table. */
+export interface WebhookEngine {
+  /** Looks for work now (after a delivery was stored, or the clock moved). */
+  poke(): void;
+  /** Resolves once no due work is left to claim and none is running. */
+  idle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function runEvent(ctx: WorkContext): Promise<WorkResult> {
+  const { event } = ctx.item;
+  return event.kind === "comment" ? workComment(ctx, event) : workMessaging(ctx, event);
+}
+
+const engines = new WeakMap<ApiStore, WebhookEngine>();
+
+/** The engine working a store's deliveries, if one was started in this process. */
+export function engineOf(store: ApiStore): WebhookEngine | undefined {
+  return engines.get(store);
+}
+
+/** Starts the workers; rows left by a stopped or killed process are taken up once their lease ends. */
+export function startWebhookEngine(options: EngineOptions): WebhookEngine {
+  const { store, clock } = options;
+  const owner = randomUUID();
+  const stopping = new AbortController();
+  const running = new Set<Promise<void>>();
+  let pumping = false;
+  let again = false;
+  let waiters: (() => void)[] = [];
+  const ctx: EngineContext = {
+    store,
+    clock,
+    random: options.random,
+    graph: { ...options.graph, signal: stopping.signal },
+    announce: options.announce,
+  };
+
+  const settleIdle = () => {
+    if (pumping || running.size > 0 || again) return;
+    const done = waiters;
+    waiters = [];
+    for (const resolve of done) resolve();
+  };
+
+  async function finish(item: WorkItem, result: WorkResult): Promise<void> {
+    if (result.kind === "done") return finishWork(store, item, owner);
+    if (result.kind === "park") return parkWork(store, item, owner, result.accountId);
+    const due = new Date(clock().getTime() + backoffMs(item.attempts));
+    return retryWorkAt(store, item, owner, due);
+  }
+
+  async function work(item: WorkItem): Promise<void> {
+    const renew = setInterval(() => {
+      renewLease(store, item.id, owner, clock(), LEASE_MS).catch(() => undefined);
+    }, LEASE_MS / 3);
+    renew.unref();
+    try {
+      const workCtx: WorkContext = { ...ctx, item, owner, save: () => saveProgress(store, item, owner) };
+      const result = await runBehindTheAnswer(() => runEvent(workCtx));
+      if (stopping.signal.aborted) return;
+      await finish(item, result);
+    } catch (error) {
+      // NOTE: a stopping engine leaves its rows to the next start, which takes them when the lease ends.
+      if (stopping.signal.aborted) return;
+      options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+      const giveUp = item.attempts >= MAX_FAILED_RUNS;
+      await (giveUp ? finishWork(store, item, owner) : finish(item, { kind: "later", message: "" })).catch(
+        (failure) => options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(failure)}`),
+      );
+    } finally {
+      clearInterval(renew);
+    }
+  }
+
+  async function pump(): Promise<void> {
+    if (pumping) {
+      again = true;
+      return;
+    }
+    pumping = true;
+    try {
+      do {
+        again = false;
+        const free = options.concurrency - running.size;
+        if (free <= 0 || stopping.signal.aborted) break;
+        const claimed = await claimWork(store, owner, clock(), free, LEASE_MS);
+        for (const item of claimed) {
+          const task: Promise<void> = work(item).finally(() => {
+            running.delete(task);
+            void pump();
+          });
+          running.add(task);
+        }
+        if (claimed.length === free) again = true;
+      } while (again);
+    } catch (error) {
+      options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+    } finally {
+      pumping = false;
+      again = false;
+      settleIdle();
+    }
+  }
+
+  async function poll(): Promise<void> {
+    try {
+      await resumeParkedWork(store, clock());
+    } catch (error) {
+      options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+    }
+    await pump();
+  }
+
+  const timer = options.concurrency > 0 ? setInterval(() => void poll(), options.pollMs) : null;
+  timer?.unref();
+  if (options.concurrency > 0) void poll();
+
+  const engine: WebhookEngine = {
+    poke() {
+      if (options.concurrency > 0) void pump();
+    },
+    idle() {
+      if (options.concurrency <= 0) return Promise.resolve();
+      const wait = new Promise<void>((resolve) => waiters.push(resolve));
+      void poll();
+      return wait;
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      stopping.abort();
+      await Promise.allSettled([...running]);
+      const done = waiters;
+      waiters = [];
+      for (const resolve of done) resolve();
+      if (engines.get(store) === engine) engines.delete(store);
+    },
+  };
+  engines.set(store, engine);
+  return engine;
+}
