@@ -1,4 +1,4 @@
-import { chmodSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildSystem } from "./app";
@@ -36,6 +36,9 @@ describe("data at rest", () => {
     const { settings, cleanup } = await makeTestSettings("sqlite");
     chmodSync(settings.dataDir, 0o755);
     writeFileSync(path.join(settings.dataDir, "api.sqlite"), "", { mode: 0o644 });
+    writeFileSync(path.join(settings.dataDir, "webhook_log.txt"), "old\n", { mode: 0o644 });
+    mkdirSync(path.join(settings.dataDir, "outbox"), { mode: 0o755 });
+    writeFileSync(path.join(settings.dataDir, "outbox", "old.eml"), "mail", { mode: 0o644 });
     const system = await buildSystem(settings, { logger: false });
     try {
       await system.app.ready();
@@ -43,9 +46,15 @@ describe("data at rest", () => {
       await system.backend.context.store.ready();
       const mode = (name: string) => statSync(path.join(settings.dataDir, name)).mode & 0o777;
       expect(mode(".")).toBe(0o700);
-      expect(["api.sqlite", "api.sqlite-wal", "backend.sqlite", "backend.sqlite-wal"].map(mode)).toEqual([
-        0o600, 0o600, 0o600, 0o600,
-      ]);
+      const files = [
+        "api.sqlite",
+        "api.sqlite-wal",
+        "backend.sqlite",
+        "backend.sqlite-wal",
+        "webhook_log.txt",
+      ];
+      expect(files.map(mode)).toEqual(files.map(() => 0o600));
+      expect([mode("outbox"), mode("outbox/old.eml")]).toEqual([0o700, 0o600]);
     } finally {
       await system.close();
       await cleanup();

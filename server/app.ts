@@ -7,7 +7,7 @@ import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
 import { messageOf } from "./core/errors";
 import { closeSharedLogWriters } from "./core/logWriter";
-import { preparePrivateFolder } from "./core/privateFiles";
+import { narrowFolderFiles, preparePrivateFolder } from "./core/privateFiles";
 import { type ApiStore, createApiStore } from "./db/apiStore";
 import { installingStore } from "./db/installer";
 import { prepareEngineColumns } from "./db/lazyTables";
@@ -72,6 +72,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   try {
     // The data folder holds stores, logs and secrets: nobody but the server's user may enter it.
     preparePrivateFolder(settings.dataDir);
+    narrowFolderFiles(settings.dataDir, ["outbox"]);
   } catch (error) {
     // NOTE: the server still starts; each store then answers its own failure per request.
     app.log.warn({ err: error }, "the data folder cannot be prepared");

@@ -1,4 +1,5 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from "node:fs";
+import path from "node:path";
 
 /** Rights of the data folder: the server's user alone may list or enter it. */
 export const PRIVATE_DIR_MODE = 0o700;
@@ -21,5 +22,20 @@ export function preparePrivateFile(file: string, companions: string[] = []): voi
   chmodSync(file, PRIVATE_FILE_MODE);
   for (const suffix of companions) {
     if (existsSync(file + suffix)) chmodSync(file + suffix, PRIVATE_FILE_MODE);
+  }
+}
+
+/**
+ * Narrows the files directly in a folder to the owner, and the folders named (with their files) too:
+ * what an older version, or an operator's copy, left readable by others.
+ */
+export function narrowFolderFiles(dir: string, privateSubfolders: string[] = []): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile()) chmodSync(full, PRIVATE_FILE_MODE);
+    else if (entry.isDirectory() && privateSubfolders.includes(entry.name)) {
+      chmodSync(full, PRIVATE_DIR_MODE);
+      narrowFolderFiles(full);
+    }
   }
 }
