@@ -39,6 +39,11 @@ export const SecurityPrefs = z.object({
   ip_allowlist: flag,
 });
 
+export type NotificationPrefs = z.infer<typeof NotificationPrefs>;
+export type MessagingLimits = z.infer<typeof MessagingLimits>;
+export type BusinessHours = z.infer<typeof BusinessHours>;
+export type SecurityPrefs = z.infer<typeof SecurityPrefs>;
+
 /** The whole record. */
 export const WorkspaceSettings = z.object({
   notifications: NotificationPrefs,
