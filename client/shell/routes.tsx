@@ -18,6 +18,10 @@ const ResetPasswordScreen = lazyScreen(
   () => import("../screens/account/Auth/ResetPasswordScreen"),
   "ResetPasswordScreen",
 );
+const SettingsScreen = lazyScreen(
+  () => import("../screens/account/Settings/SettingsScreen"),
+  "SettingsScreen",
+);
 const PrivacyScreen = lazyScreen(() => import("../screens/public/Legal/PrivacyScreen"), "PrivacyScreen");
 const TermsScreen = lazyScreen(() => import("../screens/public/Legal/TermsScreen"), "TermsScreen");
 
@@ -30,7 +34,7 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "compliance", element: <ComingSoon title="Compliance" /> },
   { segment: "billing", element: <ComingSoon title="Billing" /> },
   { segment: "team", element: <ComingSoon title="Team" /> },
-  { segment: "settings", element: <ComingSoon title="Settings" /> },
+  { segment: "settings", element: <SettingsScreen /> },
   { segment: "calendar", element: <ComingSoon title="Calendar" /> },
   { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
   { segment: "ice-breakers", element: <ComingSoon title="Ice Breakers" /> },

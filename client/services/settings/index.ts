@@ -12,6 +12,7 @@ export { getWebhookSetup, type WebhookSetup } from "./webhookSetup";
 export {
   changeWorkspaceSettings,
   getWorkspaceSettings,
+  type MessagingLimits,
   type WorkspaceSettings,
   type WorkspaceSettingsAnswer,
   type WorkspaceSettingsChange,

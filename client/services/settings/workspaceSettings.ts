@@ -6,6 +6,7 @@ import {
 import { getBackend } from "../../outside/backend";
 
 export type {
+  MessagingLimits,
   WorkspaceSettings,
   WorkspaceSettingsAnswer,
   WorkspaceSettingsChange,

@@ -1,7 +1,8 @@
-import { Check, ChevronsUpDown } from "lucide-react";
+import { Check, ChevronsUpDown, Plus } from "lucide-react";
 import { useId, useState } from "react";
 import { Avatar } from "../../ui";
 import { useWorkspace } from "../contexts";
+import { NewWorkspaceDialog } from "./NewWorkspaceDialog";
 import { currentWorkspaceOf, workspaceBadge } from "./workspaceLook";
 
 function Badge({ letter, color, size }: { letter: string; color: string; size: number }) {
@@ -12,6 +13,7 @@ function Badge({ letter, color, size }: { letter: string; color: string; size: n
 export function WorkspaceSelector() {
   const { workspaces, currentWorkspaceId, setCurrentWorkspaceId } = useWorkspace();
   const [isOpen, setOpen] = useState(false);
+  const [isCreating, setCreating] = useState(false);
   const listId = useId();
   const current = currentWorkspaceOf(workspaces, currentWorkspaceId);
   const badge = workspaceBadge(current);
@@ -59,6 +61,20 @@ export function WorkspaceSelector() {
           })}
         </ul>
       )}
+      {isOpen && (
+        <button
+          type="button"
+          className="shell-ws-row shell-ws-new"
+          onClick={() => {
+            setOpen(false);
+            setCreating(true);
+          }}
+        >
+          <Plus size={16} aria-hidden="true" />
+          <span className="shell-ws-name">New workspace</span>
+        </button>
+      )}
+      <NewWorkspaceDialog open={isCreating} onClose={() => setCreating(false)} />
     </div>
   );
 }

@@ -31,10 +31,14 @@ export interface TokenCheck {
   isLoggedOut?: boolean;
 }
 
-/** What an account card's badge says: connected (also while unchecked), or which expiry. */
+/**
+ * What an account card's badge says: connected (also while unchecked); "Session Expired" when Meta
+ * says the user logged out, which a new login mends; "Token Expired" for any other refusal (an
+ * expired or revoked token).
+ */
 export function tokenState(check: TokenCheck | undefined): "connected" | "Session Expired" | "Token Expired" {
   if (!check || check.valid) return "connected";
-  return check.isLoggedOut ? "Session Expired" : "Token Expired";
+  return check.isLoggedOut && /logged out/i.test(check.error ?? "") ? "Session Expired" : "Token Expired";
 }
 
 /** A count with thousands separators. */
@@ -62,17 +66,6 @@ export function connectedLine(account: ConnectedAccount): string {
 /** The first letter of the username in upper case, for a card without a picture. */
 export function initialOf(account: ConnectedAccount): string {
   return (account.username.charAt(0) || "?").toUpperCase();
-}
-
-/** Whether an address from outside may be shown as a picture or link (http or https only). */
-export function isWebAddress(value: string | undefined): value is string {
-  if (!value) return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
 }
 
 /** Meta's developer console: the app list, and an app's basic settings. */

@@ -4,7 +4,6 @@ import {
   connectedAccountFromRow,
   countText,
   initialOf,
-  isWebAddress,
   metaSavedToast,
   tokenState,
 } from "./accountsView";
@@ -96,20 +95,17 @@ describe("the account cards", () => {
   it.each([
     [undefined, "connected"],
     [{ valid: true }, "connected"],
-    [{ valid: false, isLoggedOut: true, error: "logged out" }, "Session Expired"],
-    [{ valid: false, isLoggedOut: false, error: "Session has expired" }, "Token Expired"],
+    [
+      { valid: false, isLoggedOut: true, error: "Error validating access token: The user logged out." },
+      "Session Expired",
+    ],
+    [
+      { valid: false, isLoggedOut: true, error: "Error validating access token: Session has expired on x." },
+      "Token Expired",
+    ],
+    [{ valid: false, isLoggedOut: false, error: "Failed to fetch" }, "Token Expired"],
   ])("say %j as %s", (check, state) => {
     expect(tokenState(check)).toBe(state);
-  });
-
-  it.each([
-    ["https://cdn.example/p.jpg", true],
-    ["http://cdn.example/p.jpg", true],
-    ["javascript:alert(1)", false],
-    ["data:image/png;base64,AAA", false],
-    ["", false],
-  ])("take %j as a web address: %s", (value, ok) => {
-    expect(isWebAddress(value)).toBe(ok);
   });
 
   it("write counts with separators, initials in upper case, the console link encoded and both toasts", () => {
