@@ -68,6 +68,13 @@ describe("bounds and proxies", () => {
       keepAliveTimeoutMs: 5_000,
       maxConnectionsPerAddress: 256,
     });
+    expect(load({}).realtime).toEqual({
+      maxBufferedBytes: 1048576,
+      maxSocketsPerUser: 10,
+      framesPerMinute: 600,
+    });
+    expect(load({}).webhookLogRotation).toEqual({ maxBytes: 10485760, keep: 3 });
+    expect([load({}).trackPerMinute, load({}).trustProxy]).toEqual([120, false]);
     expect(load({ HEADERS_TIMEOUT_SECONDS: "0.5", REQUEST_TIMEOUT_SECONDS: "2" }).http).toMatchObject({
       headersTimeoutMs: 500,
       requestTimeoutMs: 2000,
