@@ -60,6 +60,7 @@ export class SandboxCore {
     this.deliverer.clear();
     this.ai.clear();
     this.faults.clear();
+    this.releaseStalled();
   }
 
   /** Holds a Graph call unanswered until the sandbox closes. */

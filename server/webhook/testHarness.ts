@@ -203,8 +203,9 @@ export async function startWebhookHarness(kind: StoreKind): Promise<WebhookHarne
     errors,
     readLog: () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : ""),
     async reset() {
-      await drain();
+      // The sandbox first: it drops Graph calls a test left stalled, so the engine's work can end.
       sandbox.reset();
+      await drain();
       errors.length = 0;
       clockState.nowMs = TEST_NOW;
       rmSync(logFile, { force: true });
