@@ -49,7 +49,7 @@ describe.each(storeKinds)("messaging payloads on %s", (kind) => {
     const typed = { ...toFan, message: { mid: "m_app", text: "Typed in the app", is_echo: true } };
     await messaging([typed]);
     await messaging([typed]);
-    expect((await stored()).map((m) => [m.sender_type, m.content, m.meta_message_id])).toEqual([
+    expect((await stored()).map((m) => [m.sender_type, m.content, m.meta_message_id]).sort()).toEqual([
       ["agent", "Here are the details you asked for.", expect.any(String)],
       ["agent", "Typed in the app", "m_app"],
     ]);
