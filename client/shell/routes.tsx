@@ -22,12 +22,21 @@ const SettingsScreen = lazyScreen(
   () => import("../screens/account/Settings/SettingsScreen"),
   "SettingsScreen",
 );
+const InboxScreen = lazyScreen(() => import("../screens/messaging/Inbox/Inbox"), "InboxScreen");
+const BroadcastScreen = lazyScreen(
+  () => import("../screens/messaging/Broadcast/Broadcast"),
+  "BroadcastScreen",
+);
+const IceBreakersScreen = lazyScreen(
+  () => import("../screens/messaging/IceBreakers/IceBreakers"),
+  "IceBreakersScreen",
+);
 const PrivacyScreen = lazyScreen(() => import("../screens/public/Legal/PrivacyScreen"), "PrivacyScreen");
 const TermsScreen = lazyScreen(() => import("../screens/public/Legal/TermsScreen"), "TermsScreen");
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
 const appScreens: { segment: string; element: React.ReactNode }[] = [
-  { segment: "inbox", element: <ComingSoon title="Inbox" /> },
+  { segment: "inbox", element: <InboxScreen /> },
   { segment: "automations", element: <ComingSoon title="Automations" /> },
   { segment: "contacts", element: <ComingSoon title="Contacts" /> },
   { segment: "analytics", element: <ComingSoon title="Analytics" /> },
@@ -37,8 +46,8 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "settings", element: <SettingsScreen /> },
   { segment: "calendar", element: <ComingSoon title="Calendar" /> },
   { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
-  { segment: "ice-breakers", element: <ComingSoon title="Ice Breakers" /> },
-  { segment: "broadcast", element: <ComingSoon title="Broadcast" /> },
+  { segment: "ice-breakers", element: <IceBreakersScreen /> },
+  { segment: "broadcast", element: <BroadcastScreen /> },
   { segment: "auto-post", element: <ComingSoon title="Auto Post" /> },
   { segment: "help", element: <ComingSoon title="Help & Docs" /> },
   { segment: "admin", element: <ComingSoon title="Admin Console" /> },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { localDateTime } from "../../../server/core/clock";
+import { parseApiDateTime } from "../../time";
 import { LiveData } from "../liveData";
 import { MetaAPI } from "../meta";
 import { type ClientWorld, CORNER_COFFEE_IG, cornerCoffeeAccount, startClientWorld } from "../testing";
@@ -12,8 +13,9 @@ let w: ClientWorld;
 let accountId: string;
 let plan: BroadcastPlan;
 
-// The test runs in the server's process, so its local texts are read in the server's zone.
-const readLocal = (text: string | null | undefined) => (text ? new Date(text.replace(" ", "T")) : null);
+// The server runs in this process, so its zone is this process's.
+const SERVER_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const readLocal = (text: string | null | undefined) => parseApiDateTime(text, SERVER_ZONE);
 
 let made = 0;
 /** A contact with a conversation on the account; each one made is listed after the one before. */

@@ -1,5 +1,6 @@
+import type { BroadcastRow } from "../../../../contracts";
 import type { Audience } from "../../../services/broadcasts/recipients";
-import type { HostedRow, InstagramAccountRecord } from "../../../services/types";
+import type { InstagramAccountRecord } from "../../../services/types";
 
 /** The audiences in form order: value, option text and the label in the history. */
 export const AUDIENCES: { value: Audience; option: string; label: string }[] = [
@@ -75,7 +76,7 @@ const count = (value: unknown) => {
 };
 
 /** A `broadcasts` row as a campaign; rows without an id are dropped. */
-export function campaignFromRow(row: HostedRow): Campaign | null {
+export function campaignFromRow(row: Partial<Record<keyof BroadcastRow, unknown>>): Campaign | null {
   if (typeof row.id !== "string" || row.id === "") return null;
   return {
     id: row.id,

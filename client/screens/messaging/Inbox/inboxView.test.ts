@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Contact, Conversation, Message } from "../../../services/types";
 import {
+  conversationOfPayload,
   deliveryMark,
   echoMessage,
   failedReplyText,
   type InboxFilter,
   initials,
   mergeIncomingMessage,
+  messageOfPayload,
   missingContactIds,
   sameConversationSequence,
   sendErrorText,
@@ -239,5 +241,28 @@ describe("texts of failures", () => {
 
   it("dates consent by the UTC day", () => {
     expect(utcDate(new Date("2026-03-10T23:30:00-05:00"))).toBe("2026-03-11");
+  });
+});
+
+describe("realtime payloads", () => {
+  it.each([
+    [{ message: message("m1") }, "m1"],
+    [{ message: { ...message("m1"), content: 5 } }, null],
+    [{ message: null }, null],
+    [{ other: message("m1") }, null],
+    ["text", null],
+  ])("a message payload %j gives %s", (payload, id) => {
+    expect(messageOfPayload(payload)?.id ?? null).toBe(id);
+  });
+
+  it.each([
+    [{ conversation: conversation("c1", { is_unread: "yes" as never }) }, "c1", false],
+    [{ conversation: conversation("c1", { is_unread: true }) }, "c1", true],
+    [{ conversation: { id: "c1" } }, null, false],
+    [null, null, false],
+  ])("a conversation payload %j gives %s", (payload, id, unread) => {
+    const read = conversationOfPayload(payload);
+    expect(read?.id ?? null).toBe(id);
+    if (read) expect(read.is_unread).toBe(unread);
   });
 });

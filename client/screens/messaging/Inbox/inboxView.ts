@@ -189,3 +189,48 @@ export function missingContactIds(
   }
   return [...ids];
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
+
+/** A realtime "new-message" payload's message in its checked shape, or null. */
+export function messageOfPayload(payload: unknown): Message | null {
+  const m = isObject(payload) ? payload.message : undefined;
+  if (!isObject(m) || typeof m.id !== "string" || typeof m.conversation_id !== "string") return null;
+  if (typeof m.content !== "string" || typeof m.sender_type !== "string") return null;
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    sender_id: typeof m.sender_id === "string" ? m.sender_id : "",
+    sender_type: m.sender_type as Message["sender_type"],
+    content: m.content,
+    status: textOrNull(m.status),
+    meta_message_id: textOrNull(m.meta_message_id),
+    blocked: m.blocked === true,
+    block_reason: textOrNull(m.block_reason),
+    created_at: textOrNull(m.created_at),
+  } as Message;
+}
+
+/** A realtime "update-conversation" payload's conversation in its checked shape, or null. */
+export function conversationOfPayload(payload: unknown): Conversation | null {
+  const c = isObject(payload) ? payload.conversation : undefined;
+  if (!isObject(c) || typeof c.id !== "string" || typeof c.workspace_id !== "string") return null;
+  if (typeof c.contact_id !== "string") return null;
+  return {
+    id: c.id,
+    workspace_id: c.workspace_id,
+    contact_id: c.contact_id,
+    ig_account_id: textOrNull(c.ig_account_id),
+    status: textOrNull(c.status),
+    assigned_to: textOrNull(c.assigned_to),
+    source: textOrNull(c.source),
+    is_unread: c.is_unread === true,
+    last_message_at: textOrNull(c.last_message_at),
+    last_message_preview: textOrNull(c.last_message_preview),
+    last_received_at: textOrNull(c.last_received_at),
+    tags: Array.isArray(c.tags) ? c.tags.filter((t) => typeof t === "string") : [],
+    created_at: textOrNull(c.created_at),
+  } as Conversation;
+}
