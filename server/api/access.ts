@@ -1,5 +1,5 @@
 import { type RawBuilder, type SqlBool, sql } from "kysely";
-import type { SessionUser } from "../auth/access";
+import { mayReachWorkspace, NOT_A_MEMBER, type SessionUser } from "../auth/access";
 import { forbidden, unauthorized } from "../core/errors";
 import type { EndpointRequest } from "./frame";
 
@@ -15,8 +15,8 @@ export type WorkspaceScope =
 
 /** Error text of a request without a valid session. */
 export const SIGN_IN_REQUIRED = "Sign-in required";
-/** Error text of a request outside the caller's workspaces. */
-export const ACCESS_DENIED = "Access denied";
+/** Error text of a request outside the caller's workspaces: the one text every service answers. */
+export const ACCESS_DENIED = NOT_A_MEMBER;
 /** Error text of an administrator-only request by someone else. */
 export const ADMIN_REQUIRED = "Administrator access required";
 
@@ -52,7 +52,7 @@ export function reachableWorkspaces(req: EndpointRequest): Promise<WorkspaceScop
 
 /** Whether the scope includes the workspace. */
 export function scopeIncludes(scope: WorkspaceScope, workspaceId: unknown): boolean {
-  return scope.all || (typeof workspaceId === "string" && scope.ids.includes(workspaceId));
+  return scope.all || mayReachWorkspace(scope.user, scope.ids, workspaceId);
 }
 
 /** The caller's scope after checking that it includes the workspace; 403 otherwise. */

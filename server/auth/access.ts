@@ -1,3 +1,4 @@
+import { forbidden } from "../core/errors";
 import type { Settings } from "../settings";
 import { isAdministratorEmail } from "../settings";
 import { verifyAccessToken } from "./tokens";
@@ -49,12 +50,38 @@ export async function userFromAuthorization(
   };
 }
 
-/** Whether the user may reach the workspace: the administrator always, others by membership. */
+/** Refusal text of every request for a workspace the caller does not reach, in every service. */
+export const NOT_A_MEMBER = "Not a member of this workspace";
+
+/**
+ * "May this user reach this workspace": the one rule the API, the backend's tables and procedures,
+ * the media bucket and the realtime channels all ask. The administrator reaches every workspace;
+ * anyone else only those among `memberOf` (the workspaces they own or belong to). Pure, so each
+ * caller reads membership once in its own way and the rule itself cannot drift.
+ */
+export function mayReachWorkspace(
+  user: Pick<SessionUser, "isAdmin">,
+  memberOf: readonly string[],
+  workspaceId: unknown,
+): boolean {
+  if (user.isAdmin) return true;
+  return typeof workspaceId === "string" && workspaceId !== "" && memberOf.includes(workspaceId);
+}
+
+/** The rule with the user's workspaces read from the membership source. */
 export async function canReachWorkspace(
   membership: MembershipSource,
   user: SessionUser,
-  workspaceId: string,
+  workspaceId: unknown,
 ): Promise<boolean> {
-  if (user.isAdmin) return true;
-  return (await membership.workspaceIdsOf(user.id)).includes(workspaceId);
+  return mayReachWorkspace(user, user.isAdmin ? [] : await membership.workspaceIdsOf(user.id), workspaceId);
+}
+
+/** 403 with the one refusal text unless the user may reach the workspace. */
+export async function requireWorkspaceReach(
+  membership: MembershipSource,
+  user: SessionUser,
+  workspaceId: unknown,
+): Promise<void> {
+  if (!(await canReachWorkspace(membership, user, workspaceId))) throw forbidden(NOT_A_MEMBER);
 }

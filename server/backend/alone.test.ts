@@ -48,7 +48,7 @@ describe.each(storeKinds)("backend service alone on %s", (kind) => {
       type: "status",
       channel,
       status: "CHANNEL_ERROR",
-      error: "Not allowed to join this channel",
+      error: "Not a member of this workspace",
     });
     const own = `conversations_realtime:${user.workspaceId}`;
     expect(await joinStatus(t, user, own)).toMatchObject({ channel: own, status: "SUBSCRIBED" });

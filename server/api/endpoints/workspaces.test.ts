@@ -144,7 +144,7 @@ describe.each(storeKinds)("workspaces.php on %s", (kind) => {
     const owned = () => db.selectFrom("workspaces").select("id").where("owner_id", "=", member.id).execute();
     const before = await owned();
     const answer = await api.call(member, "POST", "workspaces.php", body());
-    expect([answer.status, answer.json]).toEqual([403, { error: "Access denied" }]);
+    expect([answer.status, answer.json]).toEqual([403, { error: "Not a member of this workspace" }]);
     expect(await owned()).toEqual(before);
   });
 

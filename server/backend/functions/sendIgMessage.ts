@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
-import { canReachWorkspace, type SessionUser } from "../../auth/access";
-import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
+import { requireWorkspaceReach, type SessionUser } from "../../auth/access";
+import { badRequest, HttpError, notFound } from "../../core/errors";
 import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
 import type { ApiAccount } from "../apiLookups";
 import type { FunctionDependencies } from "./functionTypes";
@@ -27,9 +27,7 @@ export async function sendIgMessage(
 ): Promise<{ messageId: string }> {
   const account = await sendingAccount(deps, input.igAccountId);
   if (!account) throw notFound("Instagram account not found");
-  if (!(await canReachWorkspace(deps.membership, user, account.workspace_id))) {
-    throw forbidden("Not a member of this account's workspace");
-  }
+  await requireWorkspaceReach(deps.membership, user, account.workspace_id);
   const recipient =
     input.recipientIgUserId ||
     (input.contactId ? await deps.api.contactIgUserId(input.contactId, account.workspace_id) : null);

@@ -1,4 +1,4 @@
-import { canReachWorkspace, type MembershipSource, type SessionUser } from "../../auth/access";
+import { canReachWorkspace, type MembershipSource, NOT_A_MEMBER, type SessionUser } from "../../auth/access";
 import type { ApiLookups } from "../apiLookups";
 
 /** Channel of a workspace's conversation list; the inbox hears "update-conversation" on it. */
@@ -17,7 +17,7 @@ export interface ChannelAccess {
 /** Why a join was refused, as the CHANNEL_ERROR status says it. */
 export const refusals = {
   unknown: "Unknown channel",
-  notAllowed: "Not allowed to join this channel",
+  notAllowed: NOT_A_MEMBER,
 } as const;
 
 /**

@@ -108,17 +108,17 @@ describe.each(storeKinds)("realtime channels on %s", (kind) => {
     [
       "a stranger to the workspace",
       () => `conversations_realtime:${owner.workspaceId}`,
-      "Not allowed to join this channel",
+      "Not a member of this workspace",
     ],
     [
       "a stranger to the conversation",
       () => `messages_realtime:${conversationId}`,
-      "Not allowed to join this channel",
+      "Not a member of this workspace",
     ],
     [
       "a conversation that does not exist",
       () => `messages_realtime:${randomUUID()}`,
-      "Not allowed to join this channel",
+      "Not a member of this workspace",
     ],
     ["a channel of another kind", () => "anything:goes", "Unknown channel"],
     ["a malformed id", () => "conversations_realtime:../x", "Unknown channel"],

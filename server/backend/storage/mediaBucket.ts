@@ -5,8 +5,8 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { canReachWorkspace, type MembershipSource, userFromAuthorization } from "../../auth/access";
-import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../../core/errors";
+import { type MembershipSource, requireWorkspaceReach, userFromAuthorization } from "../../auth/access";
+import { badRequest, HttpError, notFound, unauthorized } from "../../core/errors";
 import type { Settings } from "../../settings";
 import {
   declaredType,
@@ -58,9 +58,7 @@ export async function registerMediaBucket(app: FastifyInstance, deps: MediaBucke
       if (type !== object.contentType) {
         throw new HttpError(415, "Content-Type must match the file extension", "unsupported_media_type");
       }
-      if (!(await canReachWorkspace(deps.membership, user, object.components[0]))) {
-        throw forbidden("Not a member of this workspace");
-      }
+      await requireWorkspaceReach(deps.membership, user, object.components[0]);
       const declared = Number(request.headers["content-length"] ?? 0);
       if (declared > maxBytes) throw tooLarge(maxBytes);
       if (!isReadable(request.body)) throw badRequest("The file is empty");

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { NOT_A_MEMBER } from "../../auth/access";
 import { badRequest, forbidden } from "../../core/errors";
 import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";
@@ -59,7 +60,7 @@ export async function listRows(
     secretFilters.every(([key, value]) => openedValue(shape.columns[key], row[key], secrets) === value),
   );
   for (const row of rows) {
-    if (!(await access.canReadRow(table, row))) throw forbidden("Not a member of this workspace");
+    if (!(await access.canReadRow(table, row))) throw forbidden(NOT_A_MEMBER);
   }
   const presented = rows.map((row) => presentRow(shape, row, secrets));
   return table === "workspace_members" ? withProfiles(context, presented) : presented;

@@ -1,3 +1,4 @@
+import { mayReachWorkspace, NOT_A_MEMBER } from "../../auth/access";
 import { forbidden } from "../../core/errors";
 import type { BackendUser } from "../auth/sessions";
 import type { BackendContext } from "../context";
@@ -34,11 +35,10 @@ export function tableAccess(context: BackendContext, user: BackendUser): TableAc
       return ids;
     },
     async canReachWorkspace(workspaceId) {
-      if (user.isAdmin) return true;
-      return typeof workspaceId === "string" && (await access.workspaceIds()).includes(workspaceId);
+      return mayReachWorkspace(user, user.isAdmin ? [] : await access.workspaceIds(), workspaceId);
     },
     async requireWorkspace(workspaceId) {
-      if (!(await access.canReachWorkspace(workspaceId))) throw forbidden("Not a member of this workspace");
+      if (!(await access.canReachWorkspace(workspaceId))) throw forbidden(NOT_A_MEMBER);
     },
     visibleProfileIds: () => {
       profiles ??= (async () => {

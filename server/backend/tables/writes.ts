@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { NOT_A_MEMBER } from "../../auth/access";
 import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
 import { generateUuid } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
@@ -10,7 +11,7 @@ import type { TableAccess } from "./rules";
 import { defaultsOf, presentRow, toStoredRow } from "./values";
 
 const conflict = () => new HttpError(409, "A row with this key already exists", "conflict");
-const notAllowed = () => forbidden("Not a member of this workspace");
+const notAllowed = () => forbidden(NOT_A_MEMBER);
 
 function asRow(value: unknown): Record<string, unknown> {
   if (!value || typeof value !== "object" || Array.isArray(value))

@@ -6,6 +6,7 @@ import {
   type WorkspaceSettingsAnswer,
   type WorkspaceSettingsChange,
 } from "../../../contracts/workspaceSettings";
+import { mayReachWorkspace, NOT_A_MEMBER } from "../../auth/access";
 import { forbidden, notFound } from "../../core/errors";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
 import type { BackendUser } from "../auth/sessions";
@@ -35,12 +36,9 @@ async function accessOf(
   workspaceId: string,
 ): Promise<{ canEdit: boolean }> {
   const owner = await ownerOf(context, workspaceId);
-  if (
-    !user.isAdmin &&
-    owner !== user.id &&
-    !(await workspaceIdsOf(context.store, user.id)).includes(workspaceId)
-  )
-    throw forbidden("Not a member of this workspace");
+  const memberOf = user.isAdmin ? [] : await workspaceIdsOf(context.store, user.id);
+  if (!mayReachWorkspace(user, memberOf, workspaceId))
+    throw forbidden(NOT_A_MEMBER);
   if (owner === undefined) throw notFound("No such workspace");
   return { canEdit: user.isAdmin || owner === user.id };
 }
