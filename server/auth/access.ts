@@ -19,6 +19,8 @@ export interface MembershipSource {
   workspaceIdsOf(userId: string): Promise<string[]>;
   /** Whether the session behind a token is still open, so a sign-out takes effect at once everywhere. */
   isSessionActive(userId: string, sessionId: string): Promise<boolean>;
+  /** Whether a workspace id belonged to a workspace that was deleted (and so may never be used again). */
+  isRetiredWorkspace(workspaceId: string): Promise<boolean>;
 }
 
 /** A signed-in caller with the session its token belongs to. */

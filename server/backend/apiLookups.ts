@@ -3,6 +3,7 @@ import type { ApiDatabase } from "../db/apiSchema";
 import { accountForSending } from "../db/instagramAccounts";
 import { secretBox } from "../db/secretBox";
 import { tableExists } from "../db/sqlDialect";
+import { deleteWorkspaceData } from "../db/workspaceData";
 import type { Settings } from "../settings";
 
 /** An account of the API store as a send needs it: its workspace and page token. */
@@ -22,6 +23,8 @@ export interface ApiLookups {
   contactIgUserId(contactId: string, workspaceId: string): Promise<string | null>;
   /** The workspace of a conversation, or null when there is no such conversation. */
   conversationWorkspace(conversationId: string): Promise<string | null>;
+  /** Deletes everything the API store holds of a workspace (see `deleteWorkspaceData`). */
+  deleteWorkspaceData(workspaceId: string): Promise<void>;
 }
 
 type ApiTable = "instagram_accounts" | "contacts" | "conversations";
@@ -60,5 +63,6 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
         .executeTakeFirst();
       return row?.workspace_id ?? null;
     },
+    deleteWorkspaceData: (workspaceId) => deleteWorkspaceData(db, dialect, workspaceId),
   };
 }

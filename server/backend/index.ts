@@ -12,7 +12,7 @@ import { AUTH_LIMITS } from "./auth/limits";
 import type { BackendContext } from "./context";
 import { registerFunctions } from "./functions/functions";
 import { registerBackendRoutes } from "./http";
-import { storeMembership } from "./membership";
+import { createRevocations, storeMembership } from "./membership";
 import type { RealtimeHub } from "./realtime/hub";
 import { registerRealtime } from "./realtime/realtimeSocket";
 import { registerMediaBucket } from "./storage/mediaBucket";
@@ -45,6 +45,10 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   // NOTE: tables are made now when the store answers, else at the first request; the server starts either way.
   await store.ready().catch(() => {});
   const clock = options.clock ?? systemClock;
+  // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.
+  const ownApiStore = options.apiDb ? null : createApiStore(settings);
+  const api = apiLookups(settings, options.apiDb ?? (ownApiStore as ApiStore).db);
+  const revocations = createRevocations();
   const context: BackendContext = {
     settings,
     store,
@@ -52,11 +56,10 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     mailer: options.mailer ?? createMailer(settings),
     limiter: createRateLimiter(clock),
     authLimits: AUTH_LIMITS,
+    revocations,
+    api,
   };
   const membership = storeMembership(store);
-  // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.
-  const ownApiStore = options.apiDb ? null : createApiStore(settings);
-  const api = apiLookups(settings, options.apiDb ?? (ownApiStore as ApiStore).db);
   return {
     async register(app) {
       await registerBackendRoutes(app, context, async (backend) => {
@@ -64,7 +67,14 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         await registerMediaBucket(backend, { settings, membership });
         // The context's clock is read at each use, so a test that moves it moves the frame budget too.
         const now = () => context.clock();
-        await registerRealtime(backend, { settings, membership, api, hub: options.hub, clock: now });
+        await registerRealtime(backend, {
+          settings,
+          membership,
+          api,
+          hub: options.hub,
+          clock: now,
+          revocations,
+        });
       });
     },
     membership,

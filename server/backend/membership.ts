@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { MembershipSource } from "../auth/access";
+import { generateUuid } from "../core/ids";
 import { reusableQuery } from "../db/reusableQuery";
 import type { BackendDatabase } from "./store/schema";
 import type { BackendStore } from "./store/store";
@@ -37,10 +38,79 @@ export async function isSessionActive(
   return (await openSession(store.db, sessionId, userId)).length > 0;
 }
 
+/** Whether a workspace id belongs to a deleted workspace. */
+export async function isRetiredWorkspace(store: BackendStore, workspaceId: string): Promise<boolean> {
+  await store.ready();
+  const row = await store.db
+    .selectFrom("deleted_workspaces")
+    .select("id")
+    .where("id", "=", workspaceId)
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** The membership source the API service asks, over the backend store. */
 export function storeMembership(store: BackendStore): MembershipSource {
   return {
     workspaceIdsOf: (userId) => workspaceIdsOf(store, userId),
     isSessionActive: (userId, sessionId) => isSessionActive(store, userId, sessionId),
+    isRetiredWorkspace: (workspaceId) => isRetiredWorkspace(store, workspaceId),
   };
+}
+
+/** A user who no longer reaches a workspace: removed from it, or the workspace deleted. */
+export interface Revocation {
+  userId: string;
+  workspaceId: string;
+}
+
+/**
+ * Word of revoked memberships inside this process, so open realtime channels of a workspace close the
+ * moment their user leaves it rather than at the next join.
+ */
+export interface Revocations {
+  notify(revoked: readonly Revocation[]): void;
+  /** Registers a listener; the answer unregisters it. A listener must not throw. */
+  listen(listener: (revoked: Revocation) => void): () => void;
+}
+
+/** An in-process list of listeners. */
+export function createRevocations(): Revocations {
+  const listeners = new Set<(revoked: Revocation) => void>();
+  return {
+    notify(revoked) {
+      for (const change of revoked) for (const listener of listeners) listener(change);
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Error text of a request that would make another user a member without their consent. */
+export const MEMBER_NEEDS_CONSENT =
+  "A user joins a workspace by accepting an invitation; only the administrator adds members directly";
+
+/**
+ * Makes a user a member of a workspace. This is the one road by which anybody but the caller joins a
+ * workspace: the owner's own row when a workspace is made, an invitation once its user accepts it, or
+ * the administrator. Nothing else may insert a membership for another user, so nobody can enrol a
+ * stranger's id to read their profile.
+ */
+export async function addMember(
+  db: Kysely<BackendDatabase>,
+  member: { workspaceId: string; userId: string; role: string },
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto("workspace_members")
+    .values({
+      id: generateUuid(),
+      workspace_id: member.workspaceId,
+      user_id: member.userId,
+      role: member.role,
+      created_at: now,
+    })
+    .execute();
 }

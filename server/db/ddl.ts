@@ -205,6 +205,13 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   },
 };
 
+/** The tables whose rows belong to a workspace by a `workspace_id` column, read off their definitions. */
+export function workspaceOwnedTables(): ApiTable[] {
+  return Object.entries(mysqlTables)
+    .filter(([name, def]) => name !== "workspaces_early" && /^\s*workspace_id\s/m.test(def.body))
+    .map(([name]) => name as ApiTable);
+}
+
 /**
  * Statements that create a table when it is missing. `form` "early" gives the installer's form of
  * `workspaces`. On SQLite, keys become indexes and "on update" stamps become triggers.

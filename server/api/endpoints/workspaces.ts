@@ -1,5 +1,6 @@
 import { forbidden, methodNotAllowed } from "../../core/errors";
 import { generateUuid } from "../../core/ids";
+import { DEFAULT_ID_RESERVED, DEFAULT_WORKSPACE, WORKSPACE_ID_RETIRED } from "../../core/workspaceIds";
 import { ACCESS_DENIED, reachableWorkspaces, requireWorkspaceAccess, scopeIncludes } from "../access";
 import type { EndpointDefinition, EndpointRequest } from "../frame";
 import { parseBody, withDbErrors } from "../input";
@@ -47,6 +48,8 @@ async function saveWorkspace(req: EndpointRequest) {
   // SAFETY: a new workspace is a copy of one of the caller's own backend workspaces, with the caller as
   // owner, so nobody can plant a row under another's id first; an existing one changes only for members.
   const isNew = !(await workspaceExists(req.store, values.id));
+  if (isNew && (await req.membership.isRetiredWorkspace(values.id))) throw forbidden(WORKSPACE_ID_RETIRED);
+  if (isNew && !scope.all && values.id === DEFAULT_WORKSPACE.id) throw forbidden(DEFAULT_ID_RESERVED);
   if (isNew && !scope.all && (values.owner_id !== scope.user.id || !scopeIncludes(scope, values.id))) {
     throw forbidden(ACCESS_DENIED);
   }

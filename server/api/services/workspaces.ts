@@ -1,19 +1,13 @@
 import type { Selectable } from "kysely";
 import { localDateTime } from "../../core/clock";
+import { DEFAULT_WORKSPACE } from "../../core/workspaceIds";
 import type { ApiDatabase } from "../../db/apiSchema";
 import type { ApiStore } from "../../db/apiStore";
 import { prepareWorkspacesTable } from "../../db/lazyTables";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
 import { inScope, type WorkspaceScope } from "../access";
 
-/** The workspace every installation starts with. */
-export const DEFAULT_WORKSPACE = {
-  id: "517efa4f-1272-4ba7-a3b0-54ff9615e585",
-  name: "My Workspace",
-  owner_id: "default_owner",
-  business_type: "Agency",
-  plan: "agency",
-};
+export { DEFAULT_WORKSPACE };
 
 /** A workspace as the endpoint answers it, members in their fixed order. */
 export function workspaceRecord(row: Selectable<ApiDatabase["workspaces"]>, now: Date) {

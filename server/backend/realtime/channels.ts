@@ -21,19 +21,30 @@ export const refusals = {
 } as const;
 
 /**
- * Decides whether the user may join a channel: null when allowed, else the refusal. Both channel kinds
- * belong to one workspace; any other name is refused, so nobody can open a side channel of their own.
+ * Decides whether the user may join a channel: no refusal when allowed, else the refusal, with the
+ * channel's workspace. Both channel kinds belong to one workspace; any other name is refused, so
+ * nobody can open a side channel of their own.
  */
+export async function decideJoin(
+  access: ChannelAccess,
+  user: SessionUser,
+  channel: string,
+): Promise<{ refusal: string | null; workspaceId: string | null }> {
+  const workspaceId = await workspaceOfChannel(access, channel);
+  if (workspaceId === undefined) return { refusal: refusals.unknown, workspaceId: null };
+  // NOTE: an unknown conversation is refused like a foreign one, so ids cannot be probed.
+  if (workspaceId === null) return { refusal: refusals.notAllowed, workspaceId };
+  const allowed = await canReachWorkspace(access.membership, user, workspaceId);
+  return { refusal: allowed ? null : refusals.notAllowed, workspaceId };
+}
+
+/** Why a join would be refused, or null when the user may join. */
 export async function refusalToJoin(
   access: ChannelAccess,
   user: SessionUser,
   channel: string,
 ): Promise<string | null> {
-  const workspaceId = await workspaceOfChannel(access, channel);
-  if (workspaceId === undefined) return refusals.unknown;
-  // NOTE: an unknown conversation is refused like a foreign one, so ids cannot be probed.
-  if (workspaceId === null) return refusals.notAllowed;
-  return (await canReachWorkspace(access.membership, user, workspaceId)) ? null : refusals.notAllowed;
+  return (await decideJoin(access, user, channel)).refusal;
 }
 
 /** The workspace a channel belongs to; null for a conversation that does not exist, undefined for a bad name. */

@@ -3,12 +3,19 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { decodeJwt } from "jose";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { type MembershipSource, type SessionCaller, userFromAuthorization } from "../../auth/access";
+import {
+  canReachWorkspace,
+  type MembershipSource,
+  NOT_A_MEMBER,
+  type SessionCaller,
+  userFromAuthorization,
+} from "../../auth/access";
 import { type Clock, systemClock } from "../../core/clock";
 import type { Settings } from "../../settings";
 import type { ApiLookups } from "../apiLookups";
+import type { Revocations } from "../membership";
 import { boundedSender, frameBudget, POLICY_CLOSE, socketCount } from "./bounds";
-import { refusalToJoin } from "./channels";
+import { decideJoin } from "./channels";
 import { type BroadcastMessage, createLocalHub, type RealtimeHub } from "./hub";
 
 /** What the realtime channels need from the system. */
@@ -21,6 +28,8 @@ export interface RealtimeDependencies {
   hub?: RealtimeHub;
   /** Source of the current instant for the frame budget; tests pass a fake one. */
   clock?: Clock;
+  /** Word of ended memberships, which close the user's channels of that workspace at once. */
+  revocations?: Revocations;
 }
 
 /** Close code sent when the access token a socket was opened with runs out, or its session ends. */
@@ -101,6 +110,8 @@ function serveSocket(
     );
   const { user } = session;
   const joined = new Set<string>();
+  // The workspace of each joined channel, so a membership that ends closes exactly its channels.
+  const channelWorkspaces = new Map<string, string>();
   // NOTE: listeners go on before the hub answers, so no frame sent meanwhile is lost; the queue waits.
   let id = "";
   const subscribed = hub
@@ -124,15 +135,17 @@ function serveSocket(
       return socket.close(SESSION_EXPIRED_CLOSE, "Session ended");
     }
     if (frame.type === "join") {
-      const refusal = await refusalToJoin(deps, user, frame.channel);
+      const { refusal, workspaceId } = await decideJoin(deps, user, frame.channel);
       if (refusal) return status(frame.channel, "CHANNEL_ERROR", refusal);
       if (socket.readyState !== socket.OPEN) return;
       await hub.join(id, frame.channel);
       joined.add(frame.channel);
+      if (workspaceId) channelWorkspaces.set(frame.channel, workspaceId);
       return status(frame.channel, "SUBSCRIBED");
     }
     if (frame.type === "leave") {
       joined.delete(frame.channel);
+      channelWorkspaces.delete(frame.channel);
       await hub.leave(id, frame.channel);
       return status(frame.channel, "CLOSED");
     }
@@ -157,7 +170,29 @@ function serveSocket(
         status(frame.success ? frame.data.channel : null, "CHANNEL_ERROR", "Server error");
       });
   });
+  // A user who no longer reaches a workspace hears and says nothing more on its channels.
+  const revoke = async (workspaceId: string) => {
+    const channels = [...channelWorkspaces]
+      .filter(([, ws]) => ws === workspaceId)
+      .map(([channel]) => channel);
+    if (channels.length === 0 || (await canReachWorkspace(deps.membership, user, workspaceId))) return;
+    for (const channel of channels) {
+      joined.delete(channel);
+      channelWorkspaces.delete(channel);
+      await hub.leave(id, channel);
+      status(channel, "CLOSED", NOT_A_MEMBER);
+    }
+  };
+  const stopListening = deps.revocations?.listen((revoked) => {
+    if (revoked.userId !== user.id) return;
+    queue = queue
+      .then(() => revoke(revoked.workspaceId))
+      .catch((error: unknown) => {
+        request.log.error({ err: error }, "realtime revocation failed");
+      });
+  });
   socket.on("close", () => {
+    stopListening?.();
     clearTimeout(expiry);
     queue = queue.then(() => hub.unsubscribe(id)).catch(() => {});
   });

@@ -5,6 +5,7 @@ import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";
 import { tableAccess } from "../tables/rules";
 import { presentRow } from "../tables/values";
+import { deleteWorkspace } from "../workspaces/lifetime";
 import { takeoverInstagramAccount } from "./takeover";
 
 /** What the administrator's listing procedures answer; page tokens stay out of the console's lists. */
@@ -22,6 +23,8 @@ export async function registerRpcRoutes(app: FastifyInstance, context: BackendCo
     if (name === "takeover_instagram_account") {
       return takeoverInstagramAccount(context, tableAccess(context, user), request.body);
     }
+    if (name === "delete_workspace")
+      return deleteWorkspace(context, tableAccess(context, user), request.body);
     const list = Object.hasOwn(ADMIN_LISTS, name) ? ADMIN_LISTS[name] : undefined;
     if (!list) throw notFound(`No such procedure ${name}`);
     requireAdministrator(user);

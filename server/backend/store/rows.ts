@@ -15,6 +15,7 @@ export interface BackendDatabase {
   };
   sessions: { id: string; user_id: string; created_at: Stamp; ended_at: Nullable<Stamp> };
   refresh_tokens: { token_hash: string; session_id: string; created_at: Stamp; used_at: Nullable<Stamp> };
+  deleted_workspaces: { id: string; deleted_at: Stamp; deleted_by: Nullable<string> };
   recovery_credentials: {
     token_hash: string;
     user_id: string;

@@ -266,6 +266,14 @@ export const serviceTables: Record<string, TableSpec> = {
     columns: { workspace_id: id(), value: longtext, updated_at: stamped, updated_by: id(false) },
     primaryKey: "workspace_id",
   },
+  /**
+   * Ids of deleted workspaces, kept so an id never names a second workspace: whoever knew the old one
+   * (a stale client, a link) must not find someone else's data under it.
+   */
+  deleted_workspaces: {
+    columns: { id: id(), deleted_at: stamped, deleted_by: id(false) },
+    primaryKey: "id",
+  },
 };
 
 /** Names of the tables the table operations serve. */

@@ -10,6 +10,9 @@ import { deleteRows, insertRows, updateRow, upsertPostAutomation } from "./write
 
 type TableParams = { table: string; id?: string };
 
+/** A workspace goes with all its data, in the one operation its owner confirms. */
+const DELETE_BY_PROCEDURE = "Delete a workspace with the delete_workspace procedure";
+
 function tableOf(request: FastifyRequest): DataTable {
   const { table } = request.params as TableParams;
   if (!isDataTable(table)) throw notFound(`No such table ${table}`);
@@ -62,6 +65,7 @@ export async function registerTableRoutes(app: FastifyInstance, context: Backend
   app.delete("/tables/:table/:id", async (request) => {
     const { table, access } = await begin(request);
     const id = (request.params as TableParams).id as string;
+    if (table === "workspaces") throw methodNotAllowed(DELETE_BY_PROCEDURE);
     if (table === "system_settings") {
       requireAdministrator(access.user);
       await context.store.db.deleteFrom("system_settings").where("key", "=", id).execute();
@@ -73,6 +77,7 @@ export async function registerTableRoutes(app: FastifyInstance, context: Backend
 
   app.delete("/tables/:table", async (request) => {
     const { table, access } = await begin(request);
+    if (table === "workspaces") throw methodNotAllowed(DELETE_BY_PROCEDURE);
     if (table === "system_settings") throw methodNotAllowed();
     const { ids } = request.query as { ids?: unknown };
     if (typeof ids !== "string" || ids.trim() === "") throw badRequest("Missing ids");

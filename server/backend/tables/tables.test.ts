@@ -16,10 +16,8 @@ const samples: Record<
 > = {
   workspaces: { row: (_ws, user) => ({ name: "Clients", owner_id: user.id }), change: { name: "Renamed" } },
   profiles: { change: { name: "New Name" } },
-  workspace_members: {
-    row: (ws) => ({ workspace_id: ws, user_id: generateUuid() }),
-    change: { role: "admin" },
-  },
+  // Made with the workspace (the owner's own row); another user joins only by consent, tested below.
+  workspace_members: { change: { role: "admin" } },
   instagram_accounts: {
     row: (ws) => ({
       workspace_id: ws,
@@ -81,6 +79,8 @@ const operations = ["list", "get", "insert", "update", "delete"] as const;
 const cases = Object.entries(samples).flatMap(([table, sample]) =>
   operations
     .filter((op) => op !== "insert" || sample.row)
+    // A workspace is deleted only with all its data, by the procedure tested in its own file.
+    .filter((op) => !(table === "workspaces" && op === "delete"))
     .flatMap((op) =>
       (["member", "stranger"] as const).map((actor) => ({ table: table as DataTable, op, actor })),
     ),
@@ -111,6 +111,10 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
     const owner = await makeUser(t);
     if (table === "workspaces") return { owner, rowId: owner.workspaceId };
     if (table === "profiles") return { owner, rowId: owner.id };
+    if (table === "workspace_members") {
+      const own = await call("GET", `workspace_members?workspace_id=${owner.workspaceId}`, owner.token);
+      return { owner, rowId: own.json[0].id as string };
+    }
     const inserted = await call(
       "POST",
       table,

@@ -4,7 +4,9 @@ import { badRequest, forbidden, HttpError, notFound } from "../../core/errors";
 import { generateUuid } from "../../core/ids";
 import { isDuplicateKeyError } from "../../db/sqlDialect";
 import { type BackendContext, nowText } from "../context";
+import { addMember, MEMBER_NEEDS_CONSENT } from "../membership";
 import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
+import { requireFreeWorkspaceId } from "../workspaces/lifetime";
 import { requireAccountRowProof } from "./accountProof";
 import { findRow } from "./reads";
 import type { TableAccess } from "./rules";
@@ -54,11 +56,15 @@ async function newRow(
   if (table === "workspaces") {
     row.owner_id ??= user.id;
     if (row.owner_id !== user.id && !user.isAdmin) throw forbidden("A new workspace is owned by its creator");
+    await requireFreeWorkspaceId(context, user, row.id);
   } else if (table === "profiles") {
     row.id ??= user.id;
     if (!(await access.canWriteRow(table, row))) throw forbidden("Only your own profile");
   } else if (!(await access.canWriteRow(table, row))) {
     throw row.workspace_id == null ? badRequest(`Missing workspace_id of ${table}`) : notAllowed();
+  }
+  if (table === "workspace_members" && row.user_id !== user.id && !user.isAdmin) {
+    throw forbidden(MEMBER_NEEDS_CONSENT);
   }
   row.id ??= generateUuid();
   requireColumns(table, shape, row);
@@ -82,18 +88,14 @@ export async function insertRows(
       const db = trx as unknown as Kysely<any>;
       await db.insertInto(table).values(rows).execute();
       if (table === "workspaces") {
-        const members = rows.map((row) => ({
-          id: generateUuid(),
-          workspace_id: row.id,
-          user_id: row.owner_id,
-          role: "owner",
-          created_at: row.created_at,
-        }));
-        await db.insertInto("workspace_members").values(members).execute();
+        for (const row of rows) {
+          const member = { workspaceId: String(row.id), userId: String(row.owner_id), role: "owner" };
+          await addMember(trx, member, String(row.created_at));
+        }
       }
     });
   } catch (error) {
-    if (isDuplicateKeyError(error)) throw conflict();
+    if (isDuplicateKeyError(error)) throw await refusalOfTakenKey(context, access, table, rows);
     throw error;
   }
   const shape = tableSpec(table);
@@ -119,6 +121,7 @@ export async function updateRow(
   const merged = { ...existing, ...stored };
   requireColumns(table, shape, merged);
   if (!(await access.canWriteRow(table, merged))) throw notAllowed();
+  requireKeptOwnership(access, table, existing, merged);
   if (table === "instagram_accounts") await requireAccountRowProof(context, merged, existing);
   if ("updated_at" in shape.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
   if (Object.keys(stored).length > 0) {
@@ -131,6 +134,47 @@ export async function updateRow(
     }
   }
   return presentRow(shape, { ...existing, ...stored }, context.store.secrets);
+}
+
+/** Error text of a workspace's owner changed by anyone but the administrator. */
+export const OWNER_CHANGE = "Only the administrator can change a workspace's owner";
+
+/**
+ * Who belongs where changes only by consent: a membership row keeps its user and workspace, and a
+ * workspace keeps its owner (either would enrol someone, or take a workspace over), except for the
+ * administrator.
+ */
+function requireKeptOwnership(
+  access: TableAccess,
+  table: DataTable,
+  existing: Record<string, unknown>,
+  merged: Record<string, unknown>,
+) {
+  if (access.user.isAdmin) return;
+  if (
+    table === "workspace_members" &&
+    (merged.user_id !== existing.user_id || merged.workspace_id !== existing.workspace_id)
+  )
+    throw forbidden(MEMBER_NEEDS_CONSENT);
+  if (table === "workspaces" && (merged.owner_id ?? null) !== (existing.owner_id ?? null))
+    throw forbidden(OWNER_CHANGE);
+}
+
+/**
+ * The refusal of an insert that met a taken key: 403 when one of the ids names a row the caller may not
+ * write (so ids of other workspaces' rows are neither usable nor told apart), 409 otherwise.
+ */
+async function refusalOfTakenKey(
+  context: BackendContext,
+  access: TableAccess,
+  table: DataTable,
+  rows: Record<string, unknown>[],
+): Promise<HttpError> {
+  for (const row of rows) {
+    const existing = typeof row.id === "string" ? await findRow(context, table, row.id) : undefined;
+    if (existing && !(await access.canWriteRow(table, existing))) return notAllowed();
+  }
+  return conflict();
 }
 
 /** Deletes the rows with these ids that the caller may write; with one id, 403 when it is not one of them. */
@@ -151,7 +195,16 @@ export async function deleteRows(
   }
   if (reachable.length === 0) return;
   const db = context.store.db as unknown as Kysely<any>;
+  const members =
+    table === "workspace_members"
+      ? await context.store.db
+          .selectFrom("workspace_members")
+          .select(["user_id", "workspace_id"])
+          .where("id", "in", reachable)
+          .execute()
+      : [];
   await db.deleteFrom(table).where(key, "in", reachable).execute();
+  context.revocations.notify(members.map((m) => ({ userId: m.user_id, workspaceId: m.workspace_id })));
 }
 
 /**

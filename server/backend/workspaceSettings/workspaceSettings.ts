@@ -37,8 +37,7 @@ async function accessOf(
 ): Promise<{ canEdit: boolean }> {
   const owner = await ownerOf(context, workspaceId);
   const memberOf = user.isAdmin ? [] : await workspaceIdsOf(context.store, user.id);
-  if (!mayReachWorkspace(user, memberOf, workspaceId))
-    throw forbidden(NOT_A_MEMBER);
+  if (!mayReachWorkspace(user, memberOf, workspaceId)) throw forbidden(NOT_A_MEMBER);
   if (owner === undefined) throw notFound("No such workspace");
   return { canEdit: user.isAdmin || owner === user.id };
 }
