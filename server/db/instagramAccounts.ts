@@ -239,25 +239,6 @@ export async function findRoutableAccount(
   return undefined;
 }
 
-/**
- * The installation's connected account when it has exactly one verified one. With several, a delivery
- * whose id matches none cannot be told apart, and answering it would file one business's commenter
- * into another's workspace, so there is none then.
- */
-export async function findSoleConnectedAccount(store: ApiStore): Promise<RoutableAccount | undefined> {
-  await prepareAccountsTable(store.db);
-  const rows = await store.db
-    .selectFrom("instagram_accounts")
-    .select(ROUTING_COLUMNS)
-    .where("status", "=", "connected")
-    .where("verified_at", "is not", null)
-    .limit(2)
-    .execute();
-  return rows.length === 1
-    ? { ...rows[0], page_access_token: store.secrets.open(rows[0].page_access_token) }
-    : undefined;
-}
-
 /** An account's workspace and opened page token by row id, for a send from the backend. */
 export async function accountForSending(
   db: Kysely<ApiDatabase>,
