@@ -16,6 +16,8 @@ export const storeKinds: StoreKind[] = hasMysql ? ["sqlite", "mysql"] : ["sqlite
 /** Test settings with their own data folder (and, on MySQL, their own two databases). */
 export interface TestSettings {
   settings: Settings;
+  /** The environment the settings were read from (for a server started as a child process). */
+  env: Record<string, string>;
   cleanup(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ export async function makeTestSettings(
   const settings = loadSettings({ ...base, ...env } as NodeJS.ProcessEnv, dataDir);
   return {
     settings,
+    env: { ...base, ...env },
     async cleanup() {
       await databases?.drop();
       rmSync(dataDir, { recursive: true, force: true });

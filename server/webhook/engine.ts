@@ -118,6 +118,15 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     }
   }
 
+  // An unreachable store is reported once, not at every poll, until it answers again.
+  let storeDown: string | null = null;
+  function reportStoreDown(error: unknown): void {
+    const message = messageOf(error);
+    if (storeDown === message) return;
+    storeDown = message;
+    options.reportError(`${WEBHOOK_ERROR_PREFIX}${message}`);
+  }
+
   async function pump(): Promise<void> {
     if (pumping) {
       again = true;
@@ -139,8 +148,9 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
         }
         if (claimed.length === free) again = true;
       } while (again);
+      storeDown = null;
     } catch (error) {
-      options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+      reportStoreDown(error);
     } finally {
       pumping = false;
       again = false;
@@ -152,7 +162,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     try {
       await resumeParkedWork(store, clock());
     } catch (error) {
-      options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
+      reportStoreDown(error);
     }
     await pump();
   }

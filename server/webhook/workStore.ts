@@ -89,10 +89,12 @@ export async function claimWork(
         ),
       )
       .orderBy("w.id")
-      .limit(limit),
+      // NOTE: other workers may win some candidates; a few spare ones keep this claim useful.
+      .limit(limit + 8),
   ).execute();
   const claimed: WorkItem[] = [];
   for (const { id } of candidates as { id: number }[]) {
+    if (claimed.length >= limit) break;
     const result = await free(
       store.db
         .updateTable("webhook_work")
@@ -180,6 +182,13 @@ export async function parkWork(
 /** Makes the parked rows of accounts that are connected again ready; answers how many. */
 export async function resumeParkedWork(store: ApiStore, now: Date): Promise<number> {
   await prepareWork(store);
+  const parked = await store.db
+    .selectFrom("webhook_work")
+    .select("id")
+    .where("state", "=", "parked")
+    .limit(1)
+    .executeTakeFirst();
+  if (!parked) return 0;
   const result = await store.db
     .updateTable("webhook_work")
     .set({ state: "ready", due_at: at(now) })

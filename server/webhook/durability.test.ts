@@ -1,0 +1,147 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { createApiStore } from "../db/apiStore";
+import { runInstaller } from "../db/installer";
+import { hasMysql, makeTestSettings, storeKinds } from "../test/stores";
+import { startTestSystem, type TestSystem } from "../test/system";
+import { CORNER, makeAccount, makeRule, rowsOf, webhookFixture } from "./testHarness";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const TSX = path.join(ROOT, "node_modules/.bin/tsx");
+
+/** Starts `npm start`'s server (without the client build) as a child process; answers it and its address. */
+async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const clean = { ...process.env };
+  for (const name of Object.keys(clean)) if (name.startsWith("DB_")) delete clean[name];
+  const child = spawn(TSX, ["server/main.ts"], {
+    cwd: ROOT,
+    env: { ...clean, ...env, PORT: "0", HOST: "127.0.0.1", SERVICES: "api,backend" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) =>
+      reject(new Error(`The server ended (${code}) before it listened:\n${output}`)),
+    );
+  });
+  return { child, url };
+}
+
+async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = once(child, "exit");
+  child.kill("SIGKILL");
+  await ended;
+}
+
+/** Waits for a condition a child process brings about (no clock of ours can drive it). */
+async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind) => {
+  const children: ChildProcess[] = [];
+  afterEach(async () => {
+    for (const child of children.splice(0)) await kill(child);
+  });
+
+  it("is worked by the next process when the first was killed right after its answer", async () => {
+    const sandbox = await startSandbox({ fixture: webhookFixture() });
+    const test = await makeTestSettings(kind);
+    const store = createApiStore(test.settings);
+    try {
+      await runInstaller(store, test.settings);
+      const account = await makeAccount(store);
+      await makeRule(store, account.workspace_id, { dm_message: "Here you go" });
+      const env = { ...test.env, GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
+      // The first process only takes deliveries, so the kill surely comes before any work.
+      const first = await startServer({ ...env, WEBHOOK_WORKERS: "0" });
+      children.push(first.child);
+      expect(
+        (await sandbox.setAppCallback(`${first.url}/api/webhook.php`, test.settings.verifyToken)).ok,
+      ).toBe(true);
+      const { comment, delivery } = await sandbox.fanComment({ mediaId: CORNER.mediaId, text: "Price?" });
+      expect(delivery.responseStatus).toBe(200);
+      await kill(first.child);
+      expect(sandbox.requests({ service: "graph" })).toEqual([]);
+
+      const second = await startServer(env);
+      children.push(second.child);
+      await eventually(async () => (await rowsOf(store, "messages")).length > 0);
+      expect(sandbox.requests({ method: "POST", path: `/${comment.id}/replies` })).toHaveLength(1);
+      expect((await rowsOf(store, "messages")).map((m) => [m.content, m.status])).toEqual([
+        ["Here you go", "sent"],
+      ]);
+      await eventually(async () => (await rowsOf(store, "webhook_work")).length === 0);
+    } finally {
+      await store.close();
+      await sandbox.close();
+      await test.cleanup();
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!hasMysql)("two server processes on one MariaDB database", () => {
+  let systems: TestSystem[] = [];
+  let sandbox: Sandbox;
+  afterEach(async () => {
+    for (const system of systems) await system.close();
+    systems = [];
+    await sandbox.close();
+  });
+
+  it("answer each comment once, whichever of them Meta delivers it to, however often", async () => {
+    sandbox = await startSandbox({ fixture: webhookFixture() });
+    const graph = { GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
+    const a = await startTestSystem("mysql", graph);
+    const database = a.settings.apiDb?.database ?? "";
+    const b = await startTestSystem("mysql", {
+      ...graph,
+      DB_NAME: database,
+      BACKEND_DB_NAME: a.settings.backendDb?.database ?? "",
+    });
+    systems = [a, b];
+    await runInstaller(a.system.apiStore, a.settings);
+    const account = await makeAccount(a.system.apiStore);
+    await makeRule(a.system.apiStore, account.workspace_id);
+    await sandbox.setAppCallback(`${a.url}/api/webhook.php`, a.settings.verifyToken);
+
+    const held = [];
+    for (let i = 0; i < 12; i++) {
+      held.push(
+        await sandbox.fanComment(
+          { mediaId: CORNER.mediaId, text: `#${i}`, from: `fan.${i}` },
+          { hold: true },
+        ),
+      );
+    }
+    const targets = [a, b, a, b].map((s) => `${s.url}/api/webhook.php`);
+    const answers = await Promise.all(
+      held.flatMap(({ delivery }) => targets.map((url) => sandbox.deliver(delivery.body, { url }))),
+    );
+    expect(answers.every((d) => d.responseStatus === 200)).toBe(true);
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(systems.map((s) => s.system.webhookEngine?.idle()));
+      await sandbox.settle({ sentOnly: true });
+    }
+
+    for (const { comment } of held) {
+      expect(sandbox.requests({ method: "POST", path: `/${comment.id}/replies` })).toHaveLength(1);
+    }
+    expect(sandbox.requests({ method: "POST", path: "/me/messages" })).toHaveLength(12);
+    const store = a.system.apiStore;
+    expect(await rowsOf(store, "messages")).toHaveLength(12);
+    expect((await rowsOf(store, "analytics_daily")).map((r) => [r.replied, r.leads])).toEqual([[12, 12]]);
+    expect(await rowsOf(store, "webhook_work")).toEqual([]);
+  }, 60_000);
+});
