@@ -7,35 +7,15 @@ export const DEFAULT_POST_ID = "all_posts";
 /** The caption stored with the default rule. */
 export const DEFAULT_CAPTION = "Global Rule for All Posts";
 
-/** A post automation as the screen reads it: every field may be missing in a row from outside. */
-export interface AutomationRule extends PostAutomationInput {
-  ig_account_id?: string | null;
-  post_media_url?: string | null;
-  post_caption?: string | null;
-  post_type?: string | null;
-  post_timestamp?: string | null;
-  auto_comment_reply?: boolean;
-  comment_reply_text?: string | null;
-  auto_dm?: boolean;
-  dm_message?: string | null;
-  require_follow?: boolean;
-  follow_message?: string | null;
-  trigger_keywords?: unknown;
-  match_all_comments?: boolean;
-  is_active?: boolean;
-  schedule_mode?: string | null;
-  active_start_time?: string | null;
-  active_end_time?: string | null;
-  active_days?: unknown;
-  active_start_date?: string | null;
-  active_end_date?: string | null;
-  off_hours_reply?: boolean;
-  off_hours_message?: string | null;
-  timezone?: string | null;
+/**
+ * A post automation as the screen reads it: rows from outside may lack any member but the keys, and
+ * a backend row may carry the sent counters.
+ */
+export type AutomationRule = PostAutomationInput & {
   stats_comments?: number | null;
   stats_replies_sent?: number | null;
   stats_dms_sent?: number | null;
-}
+};
 
 /** The rule made for a workspace that has no default rule yet. */
 export function firstDefaultRule(workspaceId: string, accountRowId: string): AutomationRule {
