@@ -33,11 +33,15 @@ const IceBreakersScreen = lazyScreen(
 );
 const PrivacyScreen = lazyScreen(() => import("../screens/public/Legal/PrivacyScreen"), "PrivacyScreen");
 const TermsScreen = lazyScreen(() => import("../screens/public/Legal/TermsScreen"), "TermsScreen");
+const AutomationsScreen = lazyScreen(
+  () => import("../screens/automation/Automations/Automations"),
+  "AutomationsScreen",
+);
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
 const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "inbox", element: <InboxScreen /> },
-  { segment: "automations", element: <ComingSoon title="Automations" /> },
+  { segment: "automations", element: <AutomationsScreen /> },
   { segment: "contacts", element: <ComingSoon title="Contacts" /> },
   { segment: "analytics", element: <ComingSoon title="Analytics" /> },
   { segment: "compliance", element: <ComingSoon title="Compliance" /> },
