@@ -62,6 +62,15 @@ describe("page shell security policy", () => {
       expect(policy["img-src"]).toEqual(
         expect.arrayContaining(["https://app.example.com", "https://graph.example.net"]),
       );
+      expect(policy["media-src"]).toEqual([
+        "'self'",
+        "blob:",
+        "https://*.fbcdn.net",
+        "https://*.cdninstagram.com",
+        "https://*.fbsbx.com",
+        "https://app.example.com",
+        "https://graph.example.net",
+      ]);
       expect(policy["frame-src"]).toEqual(["https://login.example.net"]);
     },
   );

@@ -4,7 +4,7 @@ import { clientRuntimeConfig } from "./runtimeConfig";
 /** Where the page shell marks the place of its content security policy. */
 export const CSP_MARKER = "<!-- replyra:content-security-policy -->";
 
-/** Meta's and Instagram's picture hosts (profile pictures, post media). */
+/** Meta's and Instagram's media hosts (profile pictures, post pictures and videos). */
 const META_IMAGE_HOSTS = ["https://*.fbcdn.net", "https://*.cdninstagram.com", "https://*.fbsbx.com"];
 const FONT_STYLES = "https://fonts.googleapis.com";
 const FONT_FILES = "https://fonts.gstatic.com";
@@ -46,6 +46,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     directive("style-src", ["'self'", "'unsafe-inline'", FONT_STYLES]),
     directive("font-src", ["'self'", "data:", FONT_FILES]),
     directive("img-src", ["'self'", "data:", "blob:", ...META_IMAGE_HOSTS, ...stock, backend, api, graph]),
+    // Reel previews play from Meta's CDNs; uploaded videos from the backend bucket.
+    directive("media-src", ["'self'", "blob:", ...META_IMAGE_HOSTS, backend, graph]),
     directive("connect-src", [
       "'self'",
       backend,
