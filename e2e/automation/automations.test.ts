@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeUser, type TestUser } from "../../server/test/users";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
