@@ -1,5 +1,6 @@
 import { Camera } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
+import { usePageTitle } from "@/hooks";
 import { useWorkspace } from "@/shell/contexts";
 import { serverTimeZone } from "@/time";
 import { Card, ConfirmDialog, EmptyState, PageHeader, ScreenState, Spinner, StatCard } from "@/ui";
@@ -46,9 +47,7 @@ export function AutomationsScreen() {
   const [failedVideos, setFailedVideos] = useState<ReadonlySet<string>>(new Set());
   const { state } = list;
 
-  useEffect(() => {
-    document.title = "Automations · Replyra AI";
-  }, []);
+  usePageTitle("Automations");
   // Another account or workspace: its posts are not the ones the editors hold.
   const editorsFor = `${currentWorkspaceId}\n${accounts.active?.igId ?? ""}`;
   const { reset } = editors;
