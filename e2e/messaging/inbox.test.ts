@@ -1,0 +1,108 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { CORNER_COFFEE, FANS, seedWorld } from "../support/seeds";
+import { signIn } from "../support/signIn";
+
+const NEW_FAN = { id: "990000000000010", username: "nora.reads" };
+
+/** The Graph sends that reached the sandbox, as recipient and text. */
+const outbox = (e2e: E2eSystem) =>
+  e2e.sandbox
+    .requests({ service: "graph", method: "POST", path: "/me/messages" })
+    .map((r) => ({ to: (r.body as any)?.recipient?.id, text: (r.body as any)?.message?.text }));
+
+async function openInbox(page: Page) {
+  await page.goto("/app/inbox");
+  await page.getByRole("region", { name: "Conversations" }).getByRole("listitem").first().waitFor();
+}
+
+describe.skipIf(!hasChromium)("the inbox in a browser", () => {
+  let e2e: E2eSystem;
+  beforeAll(async () => {
+    e2e = await startE2eSystem();
+    const registered = await e2e.sandbox.setAppCallback(
+      `${e2e.url}/api/webhook.php`,
+      e2e.t.settings.verifyToken,
+    );
+    expect(registered.ok).toBe(true);
+  });
+  afterAll(() => e2e?.close());
+
+  it("shows a fan's new DM without a poll, opens it with its contact, delivers a reply and marks one outside the window failed", async () => {
+    const world = await seedWorld(e2e.t, { name: "Ada Lovelace" });
+    const { page } = await e2e.newPage();
+    await page.clock.install();
+    await signIn(page, world.user);
+    await openInbox(page);
+    const list = page.getByRole("region", { name: "Conversations" });
+    // Wide: the most recent conversation is open at once.
+    await page.getByRole("region", { name: "Conversation with Sunny Days" }).waitFor();
+    expect(await page.getByRole("button", { name: "Unread (3)" }).count()).toBe(1);
+
+    // Time stands still from here: no poll can run, only the realtime channels carry news.
+    const reads: string[] = [];
+    page.on("request", (request) => {
+      if (/(conversations|messages)\.php\?(workspace_id|conversation_id)=/.test(request.url()))
+        reads.push(request.url());
+    });
+    await page.clock.pauseAt(Date.now() + 1000);
+    await e2e.sandbox.fanMessage({
+      to: CORNER_COFFEE.igId,
+      from: NEW_FAN,
+      text: "Hi! Do you sell gift cards?",
+    }).done;
+    const row = list.getByRole("button", { name: /Instagram User.*Do you sell gift cards\?/ });
+    await row.waitFor();
+    expect(reads).toEqual([]);
+    await page.screenshot({ path: "/tmp/inbox/inbox-new-dm-1280.png" });
+
+    await row.click();
+    const chat = page.getByRole("region", { name: "Conversation with Instagram User" });
+    await chat.getByText("Hi! Do you sell gift cards?").waitFor();
+    await page
+      .getByRole("complementary", { name: "Contact details" })
+      .getByText("DM", { exact: true })
+      .waitFor();
+
+    const composer = page.getByLabel("Message", { exact: true });
+    await composer.fill("  Yes, from $10!  ");
+    await composer.press("Enter");
+    await chat.getByRole("img", { name: "Sent" }).first().waitFor();
+    await expect.poll(() => outbox(e2e)).toContainEqual({ to: NEW_FAN.id, text: "Yes, from $10!" });
+
+    // Mike only commented: Instagram refuses a direct reply, and the inbox says so.
+    await list.getByRole("button", { name: /Mike Lifts/ }).click();
+    const mike = page.getByRole("region", { name: "Conversation with Mike Lifts" });
+    await mike.waitFor();
+    await composer.fill("Thanks for the comment, Mike!");
+    await page.getByRole("button", { name: "Send" }).click();
+    await mike.getByRole("img", { name: "Not delivered" }).waitFor();
+    await page.getByText(/Not delivered: this person only commented/).waitFor();
+    expect(await composer.inputValue()).toBe("Thanks for the comment, Mike!");
+    await page.screenshot({ path: "/tmp/inbox/inbox-failed-reply-1280.png" });
+  });
+
+  it("on a phone shows the list first, the chat alone, and goes back by the marked arrow", async () => {
+    const world = await seedWorld(e2e.t, { name: "Ada Lovelace" });
+    const { page } = await e2e.newPage({ narrow: true });
+    await signIn(page, world.user);
+    await openInbox(page);
+    // 390 pixels: nothing is opened by itself.
+    expect(await page.getByRole("region", { name: /Conversation with/ }).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/inbox/inbox-list-390.png" });
+
+    await page.getByRole("button", { name: /Sunny Days/ }).click();
+    const chat = page.getByRole("region", { name: "Conversation with Sunny Days" });
+    await chat.getByText("Hi from Sunny Days").first().waitFor();
+    expect(await page.getByRole("region", { name: "Conversations" }).isVisible()).toBe(false);
+    await page.screenshot({ path: "/tmp/inbox/inbox-chat-390.png" });
+
+    const back = page.locator('[data-back-target="inbox-back"]');
+    expect(await back.getAttribute("title")).toBe("Back to conversation list");
+    await back.click();
+    await page.getByRole("region", { name: "Conversations" }).waitFor();
+    expect(await page.getByRole("button", { name: "Unread (2)" }).count()).toBe(1);
+    expect(FANS.sunny.igUserId).toBe("990000000000001");
+  });
+});
