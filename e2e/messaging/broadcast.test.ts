@@ -26,8 +26,7 @@ describe.skipIf(!hasChromium)("broadcasts in a browser", () => {
     const world = await seedWorld(e2e.t, { name: "Ada Lovelace" });
     // Sunny and Lena write; Mike only commented, so his window never opened.
     for (const fan of [FANS.sunny, FANS.coffee]) {
-      await e2e.sandbox.fanMessage({ to: CORNER_COFFEE.igId, from: fan.igUserId, text: "Any deals today?" })
-        .done;
+      await e2e.sandbox.fanMessage({ to: CORNER_COFFEE.igId, from: fan.igUserId, text: "Any deals today?" });
     }
     const db = e2e.t.system.apiStore.db;
     await expect

@@ -51,7 +51,7 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
       to: CORNER_COFFEE.igId,
       from: NEW_FAN,
       text: "Hi! Do you sell gift cards?",
-    }).done;
+    });
     const row = list.getByRole("button", { name: /Instagram User.*Do you sell gift cards\?/ });
     await row.waitFor();
     expect(reads).toEqual([]);
