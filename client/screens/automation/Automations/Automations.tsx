@@ -106,7 +106,7 @@ export function AutomationsScreen() {
         rule={state.defaultRule}
         isBusy={actions.busy.has(DEFAULT_POST_ID)}
         isEditorOpen={!!fallback}
-        onToggle={() => void actions.toggleDefault()}
+        onToggle={() => void actions.writer.toggleDefault()}
         onConfigure={() => editors.toggleFallback(state.defaultRule)}
       >
         {fallback && (
@@ -116,7 +116,7 @@ export function AutomationsScreen() {
             isSaving={actions.busy.has(DEFAULT_POST_ID)}
             onCancel={editors.closeFallback}
             onSave={async () => {
-              if (await actions.saveDefault(fallback.form)) editors.closeFallbackNow();
+              if (await actions.writer.saveDefault(fallback.form)) editors.closeFallbackNow();
             }}
           />
         )}
@@ -145,7 +145,7 @@ export function AutomationsScreen() {
                 isOpen={isOpen}
                 isBusy={isBusy}
                 onToggleOpen={() => editors.togglePost(post)}
-                onTogglePause={() => void actions.togglePost(post)}
+                onTogglePause={() => void actions.writer.togglePost(post)}
               >
                 {isOpen && editors.post && (
                   <PostEditor
@@ -158,7 +158,8 @@ export function AutomationsScreen() {
                     onCancel={editors.closePost}
                     onSave={async () => {
                       const form = editors.post?.form;
-                      if (form && (await actions.savePost(post, form))) editors.markPostSaved(post.id, form);
+                      if (form && (await actions.writer.savePost(post, form)))
+                        editors.markPostSaved(post.id, form);
                     }}
                   />
                 )}

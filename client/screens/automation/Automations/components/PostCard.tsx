@@ -8,7 +8,7 @@ import {
   Video,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import { parseInstant } from "@/time";
+import { formatLocalDate, parseInstant } from "@/time";
 import { Badge, classNames, MediaThumb, Switch } from "@/ui";
 import { cardTone, mediaTypeLabel, type PostWithRule, postBadges, thumbnailOf } from "../automationsView";
 import { isActive } from "../rule";
@@ -71,7 +71,7 @@ export function PostCard({
                 <MessageCircle size={14} aria-hidden="true" /> {post.comments_count ?? 0}
                 <span className="ui-visually-hidden"> comments</span>
               </span>
-              {posted && <span>{posted.toLocaleDateString()}</span>}
+              {posted && <span>{formatLocalDate(posted)}</span>}
             </span>
             <span className="automations-post__badges">
               <Badge tone={post.automation ? (isActive(post.automation) ? "success" : "warning") : "neutral"}>
