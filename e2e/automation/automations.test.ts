@@ -316,4 +316,32 @@ describe.skipIf(!hasChromium)("the Automations screen", () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
   });
+
+  it("shows no other workspace's account from the cache: an empty listing means none", async () => {
+    const user = await makeUser(e2e.t, { name: "No Accounts Yet" });
+    const { page, context } = await e2e.newPage();
+    // The browser's cache still holds an account that another workspace connected.
+    const cached = [
+      {
+        igId: CORNER_COFFEE.igId,
+        username: CORNER_COFFEE.username,
+        name: CORNER_COFFEE.name,
+        followers: 2204,
+        pageId: CORNER_COFFEE.pageId,
+        pageName: CORNER_COFFEE.pageName,
+        pageAccessToken: CORNER_COFFEE.pageToken,
+        connectedAt: "2026-03-10T10:00:00.000Z",
+        status: "connected",
+      },
+    ];
+    await context.addInitScript((value) => {
+      localStorage.setItem("replyra_connected_ig_accounts", value);
+    }, JSON.stringify(cached));
+    await signIn(page, user);
+    await page.goto("/app/automations");
+    await page.getByRole("heading", { name: "Connect Your Instagram" }).waitFor();
+    await page.getByText("Set up auto-replies for your Instagram posts").waitFor();
+    expect(await postCard(page, LATTE).count()).toBe(0);
+    expect(e2e.sandbox.requests({ service: "graph", path: `/${CORNER_COFFEE.igId}/media` })).toEqual([]);
+  });
 });
