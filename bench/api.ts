@@ -142,6 +142,7 @@ const rows: string[][] = [];
 const sideBySide: string[][] = [];
 const analyticsOnly = process.argv.includes("analytics");
 const ANALYTICS_DAYS = 30;
+const ANALYTICS_ROUNDS = 6;
 
 /** Thirty days of counters for the measured workspace. */
 async function addCounters(store: ReturnType<typeof createApiStore>, workspaceId: string) {
@@ -173,16 +174,24 @@ async function compareAnalytics(
   const raw = await startBenchServer(env, "bench/rawApiServer.ts");
   try {
     const pathOf = () => `analytics.php?workspace_id=${workspaceId}`;
-    const measured: Run[] = [];
-    for (const url of [serverUrl, raw.url]) {
-      await load(url, token, pathOf, WARM_UP * 5);
-      measured.push(await load(url, token, pathOf, MAX_REQUESTS * 5));
+    const urls = [serverUrl, raw.url];
+    for (const url of urls) await load(url, token, pathOf, WARM_UP * 5);
+    // Rounds alternate between the two (in turn first), so a change in the machine's load falls on both.
+    const runs: Run[][] = [[], []];
+    for (let round = 0; round < ANALYTICS_ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const which of order) runs[which].push(await load(urls[which], token, pathOf, MAX_REQUESTS));
     }
-    const [server, byHand] = measured.map((run) => ({
-      run,
-      sorted: [...run.latenciesMs].sort((a, b) => a - b),
-      rate: run.requests / run.seconds,
-    }));
+    const [server, byHand] = runs.map((parts) => {
+      const latencies = parts.flatMap((run) => run.latenciesMs);
+      const run: Run = {
+        requests: latencies.length,
+        seconds: parts.reduce((sum, part) => sum + part.seconds, 0),
+        failures: parts.reduce((sum, part) => sum + part.failures, 0),
+        latenciesMs: latencies,
+      };
+      return { run, sorted: [...latencies].sort((a, b) => a - b), rate: run.requests / run.seconds };
+    });
     for (const [name, m] of [
       ["server (Fastify, Kysely)", server],
       ["by hand (raw node:http)", byHand],
