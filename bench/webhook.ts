@@ -143,6 +143,7 @@ async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" |
     VERIFY_TOKEN: "bench_verify_token_12",
     ADMIN_ACCESS_KEY: "BenchAdminKey123",
     GRAPH_API: sandbox.graphApi,
+    WEBHOOK_WORKERS: process.env.WEBHOOK_WORKERS ?? "64",
   });
   const script = served === "engine" ? "server/main.ts" : "bench/rawWebhookServer.ts";
   const server = await startBenchServer(target.env, script);

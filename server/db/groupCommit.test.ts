@@ -1,7 +1,7 @@
 import path from "node:path";
 import { Kysely, MysqlDialect, SqliteDialect, sql } from "kysely";
 import mysql from "mysql2/promise";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestSettings, type StoreKind, storeKinds, type TestSettings } from "../test/stores";
 import { createGroupCommit } from "./groupCommit";
 import { createPreparedPool } from "./mysqlPool";
@@ -122,7 +122,7 @@ describe.each(storeKinds)("group commit on %s", (kind) => {
   });
 
   it("takes the writes that arrive during a commit into the next group", async () => {
-    const group = createGroupCommit(probe.db, 2);
+    const group = createGroupCommit(probe.db, { maxGroup: 2 });
     const from = probe.statements.length;
     await Promise.all([1, 2, 3, 4, 5].map((n) => group.run(insert(`k${n}`, n))));
     await group.idle();
@@ -145,6 +145,30 @@ describe.each(storeKinds)("group commit on %s", (kind) => {
         ),
       );
       expect(levels).toEqual([2, 2]);
+    },
+  );
+
+  it.runIf(kind === "sqlite")(
+    "gathers the writes of several turns while the spacing after a group runs",
+    async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+      try {
+        const group = createGroupCommit(probe.db, { spacingMs: 10_000 });
+        const from = probe.statements.length;
+        await group.run(insert("a", 0));
+        const later: Promise<unknown>[] = [];
+        for (const [n, id] of ["b", "c", "d"].entries()) {
+          later.push(group.run(insert(id, n)));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(await probe.ids()).toEqual(["a"]);
+        await vi.advanceTimersByTimeAsync(10_000);
+        await Promise.all(later);
+        expect(probe.statements.slice(from).filter((s) => s === "commit")).toHaveLength(2);
+        expect(await probe.ids()).toEqual(["a", "b", "c", "d"]);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

@@ -22,30 +22,47 @@ interface Pending<DB> {
 /** Largest number of writes one transaction takes; the rest wait for the next. */
 export const GROUP_COMMIT_MAX = 256;
 
+/** How groups are formed. */
+export interface GroupCommitOptions {
+  /** Largest number of writes one transaction takes; the rest wait for the next. */
+  maxGroup?: number;
+  /**
+   * Least time between the starts of two groups. Under load a group then gathers the writes of a
+   * few turns, so the sync to disk (the dearest step, which blocks the thread) is paid once for
+   * all of them; a write that comes alone is still started in its own turn.
+   */
+  spacingMs?: number;
+}
+
 /**
  * Group commit over `db`: one commit (one sync to disk) carries many small writes, and each caller
  * still hears of its write only after it is durable. One group is written at a time; writes that
  * arrive meanwhile form the next group.
  */
-export function createGroupCommit<DB>(db: Kysely<DB>, maxGroup = GROUP_COMMIT_MAX): GroupCommit<DB> {
+export function createGroupCommit<DB>(db: Kysely<DB>, options: GroupCommitOptions = {}): GroupCommit<DB> {
+  const maxGroup = options.maxGroup ?? GROUP_COMMIT_MAX;
+  const spacingMs = options.spacingMs ?? 0;
   const queue: Pending<DB>[] = [];
   let scheduled = false;
   let writing: Promise<void> | null = null;
+  let lastStart = Number.NEGATIVE_INFINITY;
+
+  const start = () => {
+    scheduled = false;
+    lastStart = performance.now();
+    writing = writeGroup(queue.splice(0, maxGroup)).finally(() => {
+      writing = null;
+      if (queue.length) schedule();
+    });
+  };
 
   const schedule = () => {
     if (scheduled || writing) return;
     scheduled = true;
+    const wait = lastStart + spacingMs - performance.now();
     // The check phase runs after the turn's I/O callbacks, so every delivery read in this turn joins.
     // The group is synced before its callers hear of it, whoever scheduled it.
-    runDurably(() =>
-      setImmediate(() => {
-        scheduled = false;
-        writing = writeGroup(queue.splice(0, maxGroup)).finally(() => {
-          writing = null;
-          if (queue.length) schedule();
-        });
-      }),
-    );
+    runDurably(() => (wait > 0 ? setTimeout(start, wait) : setImmediate(start)));
   };
 
   const writeGroup = async (group: Pending<DB>[]) => {
@@ -105,11 +122,14 @@ export function createGroupCommit<DB>(db: Kysely<DB>, maxGroup = GROUP_COMMIT_MA
 
 const shared = new WeakMap<object, GroupCommit<any>>();
 
+/** Spacing of the shared groups: at most a thousand syncs a second, each answer waiting 1 ms at most. */
+export const SHARED_GROUP_SPACING_MS = 1;
+
 /** The one group commit of a Kysely instance, so every writer of a store joins the same groups. */
 export function groupCommitOf<DB>(db: Kysely<DB>): GroupCommit<DB> {
   let group = shared.get(db);
   if (!group) {
-    group = createGroupCommit(db);
+    group = createGroupCommit(db, { spacingMs: SHARED_GROUP_SPACING_MS });
     shared.set(db, group);
   }
   return group as GroupCommit<DB>;

@@ -102,7 +102,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     renew.unref();
     try {
       const workCtx: WorkContext = { ...ctx, item, owner, save: () => saveProgress(store, item, owner) };
-      const result = await runBehindTheAnswer(() => runEvent(workCtx));
+      const result = await runEvent(workCtx);
       if (stopping.signal.aborted) return;
       await finish(item, result);
     } catch (error) {
@@ -127,7 +127,12 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     options.reportError(`${WEBHOOK_ERROR_PREFIX}${message}`);
   }
 
-  async function pump(): Promise<void> {
+  // Claims, work and their ends are all behind the answer: a power loss re-runs them from the durable row.
+  function pump(): Promise<void> {
+    return runBehindTheAnswer(pumpNow);
+  }
+
+  async function pumpNow(): Promise<void> {
     if (pumping) {
       again = true;
       return;
@@ -158,7 +163,11 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     }
   }
 
-  async function poll(): Promise<void> {
+  function poll(): Promise<void> {
+    return runBehindTheAnswer(pollNow);
+  }
+
+  async function pollNow(): Promise<void> {
     try {
       await resumeParkedWork(store, clock());
     } catch (error) {

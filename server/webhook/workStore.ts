@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { localDateTime } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
+import { groupCommitOf } from "../db/groupCommit";
 import { prepareWebhookTables } from "../db/lazyTables";
 import { isFiledNowhere, orderKeyOf, type WebhookEvent } from "./events";
 
@@ -52,7 +53,17 @@ export async function storeDeliveryEvents(
     }));
   if (rows.length === 0) return;
   await prepareWork(store);
-  await store.db.insertInto("webhook_work").values(rows).execute();
+  // The deliveries of one event-loop turn share one durable commit; each is answered after it.
+  await groupCommitOf(store.db).run((trx) => trx.insertInto("webhook_work").values(rows).execute());
+}
+
+/**
+ * The state column as the claim reads it. NOTE: on SQLite its index made the claim read and sort the
+ * whole backlog (2 ms at 6 000 rows, at every claim); written `+state`, the planner walks the ids in
+ * order and stops at the limit (2 µs). MySQL walks the primary key by itself.
+ */
+function claimState(store: ApiStore) {
+  return store.dialect === "sqlite" ? sql<string>`+${sql.ref("w.state")}` : sql.ref<string>("w.state");
 }
 
 /**
@@ -75,7 +86,7 @@ export async function claimWork(
     store.db
       .selectFrom("webhook_work as w")
       .select(["w.id"])
-      .where("w.state", "=", "ready")
+      .where(claimState(store), "=", "ready")
       .where("w.due_at", "<=", nowText)
       .where(({ not, exists, selectFrom }) =>
         not(
