@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { AiScripts } from "./ai/scripts";
 import { Clock } from "./clock";
+import type { FanAction } from "./fan";
 import {
   commentPayload,
   type FanCommentInput,
@@ -8,13 +9,24 @@ import {
   fanComment,
   fanMessage,
   messagePayload,
+  skipUnless,
 } from "./fan";
+import { fanEditMessage, fanPostback, fanReact, fanRead, fanUnsendMessage } from "./fanEvents";
 import type { Activity } from "./graph/call";
 import { Faults } from "./graph/faults";
 import { Recorder } from "./recorder";
 import type { Comment, Fixture, Message } from "./types";
 import { Deliverer, type DeliveryOptions, type HandshakeResult, verifyCallback } from "./webhooks";
 import { World } from "./world";
+
+/** The fan's messaging events besides comments and messages, by name. */
+export const FAN_EVENTS = {
+  postback: fanPostback,
+  edit: fanEditMessage,
+  unsend: fanUnsendMessage,
+  react: fanReact,
+  read: fanRead,
+};
 
 /** What the business (the system under test) did in the world: public replies and messages sent. */
 export interface Outbox {
@@ -88,6 +100,18 @@ export class SandboxCore {
     return { message: action.record, delivery, done };
   }
 
+  /** A fan's other messaging events (postback, edit, unsend, reaction, read); delivered like a message. */
+  fanEvent<K extends keyof typeof FAN_EVENTS>(
+    kind: K,
+    input: Parameters<(typeof FAN_EVENTS)[K]>[1],
+    options: DeliveryOptions = {},
+  ) {
+    const act = FAN_EVENTS[kind] as (world: World, input: unknown) => FanAction<unknown>;
+    const result = act(this.world, input);
+    const { delivery, done } = this.deliverer.submit(result.payload, options, result.skipReason);
+    return { record: result.record, delivery, done };
+  }
+
   /** Business activity through the Graph API; echoed as webhooks only when that switch is on. */
   onActivity(event: Activity): void {
     if (!this.world.settings.echoOwnActivity) return;
@@ -100,9 +124,7 @@ export class SandboxCore {
         ? this.world.media.get(event.comment.mediaId)?.ownerId
         : event.message.accountId;
     const field = event.kind === "message" ? "messages" : payload.object === "page" ? "feed" : "comments";
-    const page = this.world.pageOfAccount(accountId ?? "");
-    const subscribed = page?.subscribedFields.includes(field) ?? false;
-    this.deliverer.submit(payload, {}, subscribed ? null : `page not subscribed to "${field}"`);
+    this.deliverer.submit(payload, {}, skipUnless(this.world, accountId ?? "", field));
   }
 
   /** Registers the app's webhook callback after Meta's GET handshake (unless `verify` is false). */

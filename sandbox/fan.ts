@@ -21,6 +21,8 @@ export interface FanMessageInput {
   from?: FanRef;
   /** Meta's attachment types: image, video, audio, file, share, ig_post, story_mention, … */
   attachments?: { type: string; url: string }[];
+  /** Delivered as a `standby` event (another app holds the thread). */
+  standby?: boolean;
 }
 
 /** A fan action applied to the world, with the webhook body Meta would send for it. */
@@ -31,15 +33,27 @@ export interface FanAction<T> {
   skipReason: string | null;
 }
 
-function resolveFan(world: World, ref: FanRef | undefined): Fan {
+/** The fan a reference names (a new one for an unknown username). */
+export function resolveFan(world: World, ref: FanRef | undefined): Fan {
   if (typeof ref === "string") return world.fanFor(/^\d+$/.test(ref) ? { id: ref } : { username: ref });
   if (ref) return world.fanFor(ref);
   return world.fans.values().next().value ?? world.fanFor({ username: "sandbox.fan" });
 }
 
-function skipUnless(world: World, accountId: string, field: string): string | null {
+/**
+ * Why Meta would not deliver `field` for an account, or null. As with Meta, an Instagram account's
+ * events need its Page to have the app installed (any Page subscription) and the field subscribed in the
+ * app's dashboard; a Page's own events need the Page subscribed to the field.
+ */
+export function skipUnless(world: World, accountId: string, field: string): string | null {
   const page = world.pageOfAccount(accountId);
   if (!page) return "unknown account";
+  if (world.igAccounts.has(accountId)) {
+    if (page.subscribedFields.length === 0) return `page ${page.id} has not installed the app`;
+    return world.app.instagramFields.includes(field)
+      ? null
+      : `the app is not subscribed to Instagram's "${field}"`;
+  }
   return page.subscribedFields.includes(field) ? null : `page ${page.id} is not subscribed to "${field}"`;
 }
 
@@ -144,9 +158,13 @@ export function fanMessage(world: World, input: FanMessageInput): FanAction<Mess
     commentId: null,
   };
   world.messages.push(message);
+  const payload = messagePayload(world, message);
+  if (input.standby) {
+    payload.entry = payload.entry.map(({ messaging, ...entry }) => ({ ...entry, standby: messaging }));
+  }
   return {
     record: message,
-    payload: messagePayload(world, message),
-    skipReason: skipUnless(world, input.to, "messages"),
+    payload,
+    skipReason: skipUnless(world, input.to, input.standby ? "standby" : "messages"),
   };
 }

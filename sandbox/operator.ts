@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AiScript } from "./ai/scripts";
-import type { SandboxCore } from "./core";
+import { FAN_EVENTS, type SandboxCore } from "./core";
 import type { FanCommentInput, FanMessageInput } from "./fan";
 import type { FaultInput } from "./graph/faults";
 import type { RequestFilter, Service } from "./recorder";
@@ -126,6 +126,12 @@ export function registerOperator(app: FastifyInstance, core: SandboxCore): void 
   route("POST", "/fan/message", (body) =>
     settleUnlessLater(core.fanMessage(body as unknown as FanMessageInput, deliveryOptions(body))),
   );
+  route("POST", "/fan/:kind", (body, request) => {
+    const kind = (request.params as { kind: string }).kind;
+    if (!Object.hasOwn(FAN_EVENTS, kind)) throw new Error(`No fan event ${kind}`);
+    const name = kind as keyof typeof FAN_EVENTS;
+    return settleUnlessLater(core.fanEvent(name, body as never, deliveryOptions(body)));
+  });
   route("POST", "/posts", (body) => {
     const account = String(body.account ?? "");
     if (!world.igAccounts.has(account)) throw new Error(`No Instagram account ${account}`);

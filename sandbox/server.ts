@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerGemini } from "./ai/gemini";
 import { registerGroq } from "./ai/groq";
 import type { AiProvider, AiScript } from "./ai/scripts";
-import { SandboxCore } from "./core";
+import { type FAN_EVENTS, SandboxCore } from "./core";
 import { registerDialog } from "./dialog";
 import type { FanCommentInput, FanMessageInput } from "./fan";
 import type { FaultInput } from "./graph/faults";
@@ -137,6 +137,18 @@ export async function startSandbox(options: StartOptions = {}) {
     fanMessage: async (input: FanMessageInput, delivery: DeliveryOptions = {}) => {
       const result = core.fanMessage(input, delivery);
       return { message: result.message, delivery: delivery.hold ? result.delivery : await result.done };
+    },
+    /**
+     * A fan's other messaging event: "postback" `{to, title, payload?, from?}`, "edit" `{mid, text}`,
+     * "unsend" `{mid}`, "react" `{mid, emoji?}`, "read" `{mid}`; resolves like fanMessage.
+     */
+    fanEvent: async <K extends keyof typeof FAN_EVENTS>(
+      kind: K,
+      input: Parameters<(typeof FAN_EVENTS)[K]>[1],
+      delivery: DeliveryOptions = {},
+    ) => {
+      const result = core.fanEvent(kind, input, delivery);
+      return { record: result.record, delivery: delivery.hold ? result.delivery : await result.done };
     },
     /** Posts any body (text as is, objects as JSON), signed with the app secret unless told otherwise. */
     deliver: async (body: string | Payload | Record<string, unknown>, delivery: DeliveryOptions = {}) => {

@@ -10,6 +10,8 @@ export interface FixtureApp {
   verifyToken?: string;
   /** Valid OAuth redirect URIs; empty or absent accepts any address. */
   redirectUris?: string[];
+  /** Instagram fields subscribed in the app's dashboard; absent subscribes them all. */
+  instagramFields?: string[];
 }
 
 export interface FixtureUser {

@@ -140,10 +140,20 @@ describe("webhook deliveries", () => {
     expect(received).toHaveLength(1);
   });
 
-  it("skips pages that are not subscribed, as Meta does", async () => {
+  it("skips an Instagram account whose Page has not installed the app, as Meta does", async () => {
     const { delivery } = await sb.fanMessage({ to: "17841400000000001", text: "Hi bakery" });
-    expect(delivery).toMatchObject({ status: "skipped", reason: expect.stringContaining("not subscribed") });
+    expect(delivery).toMatchObject({
+      status: "skipped",
+      reason: expect.stringContaining("not installed the app"),
+    });
     expect(received).toHaveLength(0);
+  });
+
+  it("skips an Instagram field the app's dashboard does not subscribe, whatever the Page's list", async () => {
+    sb.world.app.instagramFields = ["messages"];
+    const { delivery } = await sb.fanComment({ mediaId: "17900000000000004", text: "Price?" });
+    expect(delivery).toMatchObject({ status: "skipped", reason: expect.stringContaining('"comments"') });
+    expect((await sb.fanMessage({ to: "17841400000000004", text: "Hi" })).delivery.status).toBe("sent");
   });
 
   it.each([

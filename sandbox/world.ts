@@ -50,9 +50,36 @@ export interface LoginSwitch {
 export interface WorldSettings {
   /** Refuse messages to a person who has not written within 24 hours (as Meta does). */
   enforceMessagingWindow: boolean;
-  /** Deliver webhooks for the business's own comments and messages (Meta's echoes). */
+  /** Deliver webhooks for the business's own comments and messages (Meta's echoes); on, as with Meta. */
   echoOwnActivity: boolean;
+  /** Every Graph answer waits this long (a slow Graph API); 0 answers at once. */
+  graphLatencyMs: number;
+  /** Private replies one Page may send per rolling hour (Meta: 750); past it, code 613. */
+  privateRepliesPerHour: number;
 }
+
+/** The behaviour switches a fresh world starts with. */
+export const DEFAULT_SETTINGS: WorldSettings = {
+  enforceMessagingWindow: true,
+  echoOwnActivity: true,
+  graphLatencyMs: 0,
+  privateRepliesPerHour: 750,
+};
+
+/** Instagram webhook fields; they are subscribed in the app's dashboard, not on a Page. */
+export const INSTAGRAM_FIELDS = [
+  "comments",
+  "live_comments",
+  "mentions",
+  "messages",
+  "messaging_postbacks",
+  "messaging_referral",
+  "messaging_seen",
+  "message_reactions",
+  "message_edit",
+  "standby",
+  "story_insights",
+];
 
 /** The in-memory state of the simulated outside world. */
 export class World {
@@ -64,6 +91,8 @@ export class World {
     name: "",
     callbackUrl: null as string | null,
     verifyToken: null as string | null,
+    /** The app dashboard's Instagram field subscriptions. */
+    instagramFields: [...INSTAGRAM_FIELDS],
   };
   redirectUris: string[] = [];
   users = new Map<string, User>();
@@ -79,7 +108,7 @@ export class World {
   derivedPageTokens = new Map<string, string>();
   aiKeys = { gemini: [] as string[], groq: [] as string[] };
   login: LoginSwitch = { mode: "ask", userId: null, declinedPermissions: [], pageIds: null };
-  settings: WorldSettings = { enforceMessagingWindow: true, echoOwnActivity: false };
+  settings: WorldSettings = { ...DEFAULT_SETTINGS };
 
   constructor(fixture: Fixture, clock?: Clock) {
     this.clock = clock ?? new Clock(fixture.clock ? Date.parse(fixture.clock) : undefined);
@@ -101,6 +130,7 @@ export class World {
       name: fixture.app.name ?? "Sandbox App",
       callbackUrl: fixture.app.callbackUrl ?? null,
       verifyToken: fixture.app.verifyToken ?? null,
+      instagramFields: [...(fixture.app.instagramFields ?? INSTAGRAM_FIELDS)],
     };
     this.redirectUris = fixture.app.redirectUris ?? [];
     this.users = new Map();
@@ -114,7 +144,7 @@ export class World {
     this.tokens = new Map();
     this.derivedPageTokens = new Map();
     this.login = { mode: "ask", userId: null, declinedPermissions: [], pageIds: null };
-    this.settings = { enforceMessagingWindow: true, echoOwnActivity: false };
+    this.settings = { ...DEFAULT_SETTINGS };
     for (const user of fixture.users) {
       this.users.set(user.id, {
         id: user.id,

@@ -9,7 +9,10 @@ import { reachableNode } from "./nodes";
 import { createContainer, createPagePost, publishContainer } from "./publishing";
 import { commentView, mediaView, pageView } from "./views";
 
-/** Webhook fields a Page subscription accepts (Page fields and, standing in for it, Instagram's). */
+/**
+ * Webhook fields a Page subscription accepts: the Page's own. Instagram's fields (`comments`,
+ * `messaging_seen`, …) are refused, as Meta does; they are subscribed in the app's dashboard.
+ */
 export const SUBSCRIBABLE_FIELDS = new Set([
   "feed",
   "mention",
@@ -18,22 +21,21 @@ export const SUBSCRIBABLE_FIELDS = new Set([
   "messaging_optins",
   "messaging_referrals",
   "messaging_handovers",
+  "messaging_policy_enforcement",
   "message_deliveries",
   "message_reads",
   "message_echoes",
   "message_reactions",
-  "messaging_seen",
+  "message_edits",
   "standby",
-  "comments",
-  "live_comments",
-  "mentions",
-  "story_insights",
   "conversations",
   "leadgen",
   "ratings",
   "videos",
   "photos",
   "live_videos",
+  "name",
+  "picture",
 ]);
 
 const nodeType = (node: GraphNode) =>

@@ -86,4 +86,5 @@ export const graphErrors = {
   outsideWindow: () =>
     new GraphError("(#10) This message is sent outside of allowed window.", 10, "OAuthException", 2018278),
   alreadyReplied: () => new GraphError("(#10900) Activity already replied to", 10900),
+  rateLimited: () => new GraphError("(#613) Calls to this api have exceeded the rate limit.", 613),
 };

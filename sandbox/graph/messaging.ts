@@ -16,6 +16,17 @@ function lastInbound(messages: Message[], accountId: string, fanId: string): num
   return last;
 }
 
+/** Private replies the Page sent in the rolling hour before `now`. */
+function privateRepliesInLastHour(world: GraphCall["world"], pageId: string, now: number): number {
+  return world.messages.filter(
+    (m) =>
+      m.direction === "out" &&
+      m.commentId !== null &&
+      now - m.timestamp < 3_600_000 &&
+      world.pageOfAccount(m.accountId)?.id === pageId,
+  ).length;
+}
+
 /**
  * POST /me/messages (or /{page-id}/messages) with a page token: a message to a person who wrote within
  * the window, or a private reply to a comment (recipient.comment_id), at most one per comment.
@@ -48,6 +59,9 @@ export function sendMessage(call: GraphCall, token: TokenRecord, page: Page): Gr
     requirePermission(token, media.surface === "instagram" ? "instagram_manage_messages" : "pages_messaging");
     if (comment.fromId === accountId || comment.fromId === page.id) throw graphErrors.noMatchingUser();
     if (comment.privateReplyId) throw graphErrors.alreadyReplied();
+    if (privateRepliesInLastHour(world, page.id, now) >= world.settings.privateRepliesPerHour) {
+      throw graphErrors.rateLimited();
+    }
     if (world.settings.enforceMessagingWindow && now - comment.timestamp > 7 * DAY)
       throw graphErrors.outsideWindow();
     fanId = comment.fromId;

@@ -69,6 +69,8 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       path,
       activity: (event) => core.onActivity(event),
     };
+    const latency = core.world.settings.graphLatencyMs;
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
     try {
       if (fault) throw faultError(fault);
       const result = dispatchGraph(call);

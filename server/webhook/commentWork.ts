@@ -101,7 +101,11 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     if (stop) return stop;
     progress.messageDone =
       outcome.kind === "sent" ? "sent" : outcome.kind === "already" ? "already" : "failed";
-    if (outcome.kind === "sent") progress.messageId = outcome.id;
+    if (outcome.kind === "sent") {
+      progress.messageId = outcome.id;
+      // Meta echoes the reply back; its claim marks it as the system's own even where it is not filed.
+      await claimEvent(ctx.store, account.id, "message", outcome.id, ctx.clock());
+    }
     if (outcome.kind === "refused" || outcome.kind === "later") progress.messageFailure = outcome.message;
     await ctx.save();
   }

@@ -43,7 +43,7 @@ export function webhookFixture(): Fixture {
   const bloom = fixture.pages.find((page) => page.id === BLOOM.pageId);
   if (bloom) {
     bloom.accessToken = BLOOM.token;
-    bloom.subscribedFields = ["feed", "messages", "comments"];
+    bloom.subscribedFields = ["feed", "messages"];
   }
   return fixture;
 }

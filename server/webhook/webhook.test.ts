@@ -143,6 +143,7 @@ describe.each(storeKinds)("webhook intake on %s", (kind) => {
   });
 
   it("logs each Graph call with its status and answer, never the token", async () => {
+    h.sandbox.setSettings({ echoOwnActivity: false });
     const account = await makeAccount(h.store);
     await makeRule(h.store, account.workspace_id);
     const { comment } = await h.sandbox.fanComment({

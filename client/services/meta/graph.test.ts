@@ -52,7 +52,8 @@ describe("token checks and webhook subscription", () => {
   });
 
   it("falls back to the three essential fields when the full list is refused", async () => {
-    expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(true);
+    // NOTE: a Page takes Page fields only, so the fallback's Instagram "comments" is refused as well.
+    expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(false);
     const fields = w.sb
       .requests({ service: "graph", method: "POST", path: `/${PAGE}/subscribed_apps` })
       .map((r: any) => r.query.subscribed_fields);
