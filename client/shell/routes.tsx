@@ -37,12 +37,13 @@ const AutomationsScreen = lazyScreen(
   () => import("../screens/automation/Automations/Automations"),
   "AutomationsScreen",
 );
+const ContactsScreen = lazyScreen(() => import("../screens/messaging/Contacts/Contacts"), "ContactsScreen");
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
 const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "inbox", element: <InboxScreen /> },
   { segment: "automations", element: <AutomationsScreen /> },
-  { segment: "contacts", element: <ComingSoon title="Contacts" /> },
+  { segment: "contacts", element: <ContactsScreen /> },
   { segment: "analytics", element: <ComingSoon title="Analytics" /> },
   { segment: "compliance", element: <ComingSoon title="Compliance" /> },
   { segment: "billing", element: <ComingSoon title="Billing" /> },

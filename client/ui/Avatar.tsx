@@ -5,7 +5,12 @@ export function initialsOf(name: string | null | undefined): string {
   return words.map((word) => word[0]).join("");
 }
 
-/** A round badge with a name's initials (or the given letters) in white on the given colour. */
+import { readableTextOn } from "./contrast";
+
+/**
+ * A round badge with a name's initials (or the given letters) on the given colour, in white, or in dark
+ * text where white would be too faint to read.
+ */
 export function Avatar({
   name,
   color,
@@ -24,7 +29,13 @@ export function Avatar({
   const initials = letters ?? initialsOf(name);
   // NOTE: long names give three or more initials; they shrink to stay inside the circle.
   const scale = initials.length > 2 ? 0.9 / initials.length : 0.38;
-  const style = { width: size, height: size, background: color, fontSize: Math.round(size * scale) };
+  const style = {
+    width: size,
+    height: size,
+    background: color,
+    color: readableTextOn(color),
+    fontSize: Math.round(size * scale),
+  };
   if (label) {
     return (
       <span className="ui-avatar" role="img" aria-label={label} style={style}>

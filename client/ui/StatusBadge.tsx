@@ -1,10 +1,5 @@
 import { Badge } from "./Badge";
-import { type ToneMap, toneOf } from "./toneMaps";
-
-/** The first letter of a value in capitals: "won" → "Won". */
-export function capitalise(value: string): string {
-  return value ? value[0].toUpperCase() + value.slice(1) : value;
-}
+import { capitalise, type ToneMap, toneOf } from "./toneMaps";
 
 /**
  * A state shown as a badge in the tone its map gives (neutral for values the map does not know).

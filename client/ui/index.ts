@@ -16,6 +16,7 @@ export { copyText } from "./copyText";
 export { type DataColumn, DataTable } from "./DataTable";
 export { Dialog, type DialogProps } from "./Dialog";
 export { DropdownMenu, type MenuItem } from "./DropdownMenu";
+export { downloadText } from "./download";
 export { EmptyState } from "./EmptyState";
 export { FilterChips, type FilterOption } from "./FilterChips";
 export { Form } from "./Form";
@@ -29,7 +30,7 @@ export { SearchInput } from "./SearchInput";
 export { SecretInput } from "./SecretInput";
 export { Spinner } from "./Spinner";
 export { StatCard } from "./StatCard";
-export { capitalise, StatusBadge } from "./StatusBadge";
+export { StatusBadge } from "./StatusBadge";
 export { Switch } from "./Switch";
 export { Table } from "./Table";
 export { type TabItem, TabPanel, Tabs } from "./Tabs";
@@ -37,6 +38,7 @@ export { type Toast, ToastStack, type ToastType } from "./ToastStack";
 export { classNames, type Tone, toneClass } from "./tone";
 export {
   CONNECTION_TONES,
+  capitalise,
   DELIVERY_TONES,
   LEAD_STAGE_TONES,
   LEAD_STAGES,

@@ -56,6 +56,11 @@ export const SEVERITY_TONES: ToneMap = {
   error: "error",
 };
 
+/** The first letter of a value in capitals: "won" → "Won". */
+export function capitalise(value: string): string {
+  return value ? value[0].toUpperCase() + value.slice(1) : value;
+}
+
 /** The tone of a value in a map; neutral when it has none. */
 export function toneOf(map: ToneMap, value: string | null | undefined): Tone {
   return (value && Object.hasOwn(map, value) ? map[value] : undefined) ?? "neutral";

@@ -64,3 +64,14 @@ export function pollConversations(
 export function pollMessages(conversationId: string, tag: string | null): Promise<Revalidated<Message[]>> {
   return apiRevalidate(`messages.php?conversation_id=${q(conversationId)}`, tag);
 }
+
+/** Stores a new contact of a workspace through the API service; answers the stored contact. */
+export function createContact(
+  workspaceId: string,
+  fields: Partial<Contact> & { name: string; avatar_color: string },
+): Promise<Contact> {
+  return apiRequest<Contact>("contacts.php", {
+    method: "POST",
+    body: { ...fields, workspace_id: workspaceId },
+  });
+}

@@ -28,6 +28,7 @@ import {
   updateBroadcast,
 } from "./hosted";
 import {
+  createContact,
   getContact,
   getContacts,
   getConversation,
@@ -61,6 +62,7 @@ export const LiveData = {
   deleteIGAccount,
   getContacts,
   getContact,
+  createContact,
   updateContact,
   getConversations,
   getConversation,
