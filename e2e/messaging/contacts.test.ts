@@ -118,10 +118,11 @@ describe.skipIf(!hasChromium)("the contacts screen in a browser", () => {
     await page.goto("/app/contacts");
     await page.getByText("Contacts could not be loaded").waitFor();
     expect(await page.getByText("No contacts yet").count()).toBe(0);
+    expect(await page.getByText(/contacts across all sources/).count()).toBe(0);
     await page.unroute("**/api/contacts.php**");
     await page.getByRole("button", { name: "Retry" }).click();
-    await page.getByText(/contacts across all sources/).waitFor();
-    expect(await rowsOf(page).count()).toBeGreaterThanOrEqual(4);
+    await page.getByRole("button", { name: "Open Sunny Days" }).waitFor();
+    expect(await page.getByText("Contacts could not be loaded").count()).toBe(0);
   });
 
   it("fits a phone: the table scrolls sideways inside its card and the dialog fits the screen", async () => {

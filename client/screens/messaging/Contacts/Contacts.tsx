@@ -68,7 +68,7 @@ export function ContactsScreen() {
     <>
       <PageHeader
         title="Contacts"
-        subtitle={contacts.isLoading ? undefined : contactsSubtitle(contacts.data.length)}
+        subtitle={contacts.isLoading || contacts.error ? undefined : contactsSubtitle(contacts.data.length)}
         actions={
           <>
             <Button
