@@ -87,6 +87,8 @@ export interface WorkflowRow {
   status: string | null;
   trigger_count: number | null;
   completion_rate: number | null;
+  /** The workflow's steps as stored (JSON, `[]` by default); read with a shape check. */
+  nodes: unknown;
   created_at: IsoInstant;
 }
 

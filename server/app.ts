@@ -107,6 +107,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       announce: hubAnnouncer(apiStore, realtime, (error) =>
         reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
       ),
+      recordOutgoing: backend.recordOutgoing,
     });
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(

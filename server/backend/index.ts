@@ -13,6 +13,7 @@ import type { BackendContext } from "./context";
 import { registerFunctions } from "./functions/functions";
 import { registerBackendRoutes } from "./http";
 import { createRevocations, storeMembership } from "./membership";
+import { type OutgoingRecorder, outgoingRecorder } from "./messageQueue";
 import type { RealtimeHub } from "./realtime/hub";
 import { registerRealtime } from "./realtime/realtimeSocket";
 import { registerMediaBucket } from "./storage/mediaBucket";
@@ -26,6 +27,8 @@ export interface Backend {
   membership: MembershipSource;
   /** Settings, store, clock, mailer and limiter, for server-side commands and tests. */
   context: BackendContext;
+  /** Files the system's sends in `message_queue` and counts them into the API store's day. */
+  recordOutgoing: OutgoingRecorder;
   close(): Promise<void>;
 }
 
@@ -47,7 +50,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   const clock = options.clock ?? systemClock;
   // NOTE: the functions and realtime channels read the API store; alone on a host, the backend opens it.
   const ownApiStore = options.apiDb ? null : createApiStore(settings);
-  const api = apiLookups(settings, options.apiDb ?? (ownApiStore as ApiStore).db);
+  const apiDb = options.apiDb ?? (ownApiStore as ApiStore).db;
+  const api = apiLookups(settings, apiDb);
+  const recordOutgoing = outgoingRecorder(store, { db: apiDb, dialect: settings.apiDb ? "mysql" : "sqlite" });
   const revocations = createRevocations();
   const context: BackendContext = {
     settings,
@@ -63,7 +68,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   return {
     async register(app) {
       await registerBackendRoutes(app, context, async (backend) => {
-        await registerFunctions(backend, { settings, store, api, membership });
+        await registerFunctions(backend, { settings, store, api, membership, recordOutgoing });
         await registerMediaBucket(backend, { settings, membership });
         // The context's clock is read at each use, so a test that moves it moves the frame budget too.
         const now = () => context.clock();
@@ -79,6 +84,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     },
     membership,
     context,
+    recordOutgoing,
     async close() {
       await store.close();
       await ownApiStore?.close();

@@ -11,7 +11,7 @@ export type DailyCounter = "sent" | "replied" | "leads" | "blocked";
  * (the others at 0) when there is none, in one insert-or-update statement. Every counter goes through here.
  */
 export async function incrementDailyCounters(
-  store: ApiStore,
+  store: Pick<ApiStore, "db" | "dialect">,
   workspaceId: string,
   counters: readonly DailyCounter[],
   now: Date,

@@ -1,3 +1,4 @@
+import { isPolicyRefusal } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { decideTexts } from "./comments";
 import { DONE, objectOf, randomAvatarColor, textOf, type WorkContext, type WorkResult } from "./context";
@@ -13,7 +14,7 @@ import {
 } from "./engineStore";
 import { claimEvent } from "./eventClaims";
 import type { CommentEvent } from "./events";
-import { announceConversation, fileOutgoingMessage } from "./filing";
+import { announceConversation, fileOutgoingMessage, recordSend } from "./filing";
 import { callMetaApi, getMetaApi } from "./metaApi";
 import { type SendOutcome, sendOutcome } from "./outcome";
 
@@ -27,6 +28,11 @@ interface CommentProgress {
   replyDone?: string;
   messageDone?: string;
   messageFailure?: string;
+  /** The private reply was refused for the person's window or consent. */
+  messageBlocked?: boolean;
+  /** The public reply's outcome, for the outgoing queue. */
+  replyFailure?: string;
+  replyBlocked?: boolean;
   messageId?: string;
   preview?: string;
 }
@@ -87,6 +93,8 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     const stop = await settle(ctx, account, outcome, lastAttempt);
     if (stop) return stop;
     progress.replyDone = outcome.kind === "sent" ? "sent" : "failed";
+    if (outcome.kind === "refused" || outcome.kind === "later") progress.replyFailure = outcome.message;
+    if (outcome.kind === "refused") progress.replyBlocked = isPolicyRefusal(outcome.code, outcome.subcode);
     await ctx.save();
   }
   if (progress.message && !progress.messageDone) {
@@ -107,6 +115,7 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
       await claimEvent(ctx.store, account.id, "message", outcome.id, ctx.clock());
     }
     if (outcome.kind === "refused" || outcome.kind === "later") progress.messageFailure = outcome.message;
+    if (outcome.kind === "refused") progress.messageBlocked = isPolicyRefusal(outcome.code, outcome.subcode);
     await ctx.save();
   }
   await fileCommenter(ctx, event, account, progress);
@@ -162,6 +171,19 @@ async function fileCommenter(
     },
     filedAt,
   );
+  if (progress.reply && progress.replyDone) {
+    await recordSend(ctx, account, {
+      contactId,
+      message: progress.reply,
+      outcome:
+        progress.replyDone === "sent"
+          ? { kind: "sent", id: "" }
+          : {
+              kind: progress.replyBlocked ? "blocked" : "failed",
+              message: progress.replyFailure ?? "The public reply was not sent",
+            },
+    });
+  }
   const preview = progress.preview ?? "";
   const conversationId = await fileConversation(
     ctx.store,
@@ -186,6 +208,10 @@ async function fileCommenter(
     outcome:
       progress.messageDone === "sent" && progress.messageId
         ? { kind: "sent", id: progress.messageId }
-        : { kind: "failed", message: progress.messageFailure ?? "The private reply was not sent" },
+        : {
+            kind: progress.messageBlocked ? "blocked" : "failed",
+            message: progress.messageFailure ?? "The private reply was not sent",
+          },
+    queue: { contactId },
   });
 }

@@ -1,3 +1,4 @@
+import type { OutgoingRecorder } from "../backend/messageQueue";
 import type { Clock } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
 import type { Announce } from "./announce";
@@ -14,6 +15,8 @@ export interface EngineContext {
   graph: MetaApiTarget;
   /** Tells open inboxes what was filed; absent where this process serves no realtime channels. */
   announce?: Announce;
+  /** Files the system's own sends in the outgoing queue; absent where no backend store is at hand. */
+  recordOutgoing?: OutgoingRecorder;
 }
 
 /** A handler's work on one claimed event: its row, and a way to keep its progress. */

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { OutgoingRecorder } from "../backend/messageQueue";
 import type { Clock } from "../core/clock";
 import { messageOf } from "../core/errors";
 import type { ApiStore } from "../db/apiStore";
@@ -41,6 +42,8 @@ export interface EngineOptions {
   pollMs: number;
   reportError: (line: string) => void;
   announce?: Announce;
+  /** Files the engine's sends in the outgoing queue and the day's counters. */
+  recordOutgoing?: OutgoingRecorder;
 }
 
 /** The webhook engine's in-process workers over the durable work table. */
@@ -79,6 +82,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     random: options.random,
     graph: { ...options.graph, signal: stopping.signal },
     announce: options.announce,
+    recordOutgoing: options.recordOutgoing,
   };
 
   const settleIdle = () => {

@@ -1,3 +1,4 @@
+import { isPolicyRefusal } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { type EngineContext, randomAvatarColor } from "./context";
 import {
@@ -114,8 +115,12 @@ export interface OutgoingFiling {
   conversationId: string;
   content: string;
   /** A send's outcome: "sent" with Meta's id, or a refusal with Meta's message. */
-  outcome: Extract<SendOutcome, { kind: "sent" } | { kind: "refused" }> | { kind: "failed"; message: string };
+  outcome:
+    | Extract<SendOutcome, { kind: "sent" } | { kind: "refused" }>
+    | { kind: "failed" | "blocked"; message: string };
   attachments?: Attachment[];
+  /** The recipient, for the system's own sends, which go to the outgoing queue; echoes have none. */
+  queue?: { contactId: string | null };
 }
 
 /**
@@ -140,8 +145,45 @@ export async function fileOutgoingMessage(ctx: EngineContext, filing: OutgoingFi
     },
     ctx.clock(),
   );
+  if (filing.queue) {
+    await recordSend(ctx, filing.account, {
+      id: messageId,
+      contactId: filing.queue.contactId,
+      message: filing.content,
+      outcome: filing.outcome,
+    });
+  }
   await ctx.announce?.({ conversationId: filing.conversationId, messageId });
   return messageId;
+}
+
+/** A send as the outgoing queue files it. */
+export interface QueuedSend {
+  id?: string;
+  contactId: string | null;
+  message: string;
+  outcome: OutgoingFiling["outcome"];
+}
+
+/**
+ * Files one of the system's sends in the outgoing queue: delivered as "sent", refused for the
+ * person's window or consent as "blocked", anything else as "failed".
+ */
+export async function recordSend(ctx: EngineContext, account: EngineAccount, send: QueuedSend) {
+  if (!ctx.recordOutgoing) return;
+  const { outcome } = send;
+  const blocked =
+    outcome.kind === "blocked" ||
+    (outcome.kind === "refused" && isPolicyRefusal(outcome.code, outcome.subcode));
+  await ctx.recordOutgoing({
+    id: send.id,
+    workspaceId: account.workspace_id,
+    contactId: send.contactId,
+    message: send.message,
+    status: outcome.kind === "sent" ? "sent" : blocked ? "blocked" : "failed",
+    blockReason: outcome.kind === "sent" ? null : outcome.message,
+    at: ctx.clock(),
+  });
 }
 
 /** Tells open inboxes of a conversation moved without a new message (a comment answered publicly only). */

@@ -6,7 +6,7 @@ export type SendOutcome =
   /** 2xx with the new object's id (message id or comment id). */
   | { kind: "sent"; id: string }
   /** Meta refused for good; `message` is Meta's own text. */
-  | { kind: "refused"; code: number | null; message: string }
+  | { kind: "refused"; code: number | null; message: string; subcode?: number | null }
   /** Code 190: the account's token no longer works. */
   | { kind: "expired"; message: string }
   /** Throttled (4, 17, 32, 613), a server fault or no answer: try again later. */
@@ -31,7 +31,8 @@ export function sendOutcome(result: MetaApiResult, idMember: "message_id" | "id"
     if (THROTTLING_CODES.has(code) || result.status >= 500 || result.status === 429) {
       return { kind: "later", code: Number.isFinite(code) ? code : null, message };
     }
-    return { kind: "refused", code: Number.isFinite(code) ? code : null, message };
+    const subcode = typeof error.error_subcode === "number" ? error.error_subcode : undefined;
+    return { kind: "refused", code: Number.isFinite(code) ? code : null, message, subcode };
   }
   if (result.status === 0) return { kind: "later", code: null, message: "No answer from the Graph API" };
   if (result.status >= 500 || result.status === 429) {

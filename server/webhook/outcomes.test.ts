@@ -62,7 +62,8 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
     expect(await messages()).toEqual([
       { status: "failed", meta_message_id: null, block_reason: error.message },
     ]);
-    expect(await counters()).toEqual([]);
+    // Not answered: no reply nor lead counted (a refusal for the window counts as blocked instead).
+    expect((await counters()).filter((row) => row.replied || row.leads)).toEqual([]);
     expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import type { MembershipSource } from "../../auth/access";
 import type { Settings } from "../../settings";
 import type { ApiLookups } from "../apiLookups";
+import type { OutgoingRecorder } from "../messageQueue";
 import type { BackendStore } from "../store/store";
 
 /** What the backend's functions need: settings, both stores and workspace membership. */
@@ -11,4 +12,6 @@ export interface FunctionDependencies {
   /** The API store, where contacts and the accounts that conversations name live. */
   api: ApiLookups;
   membership: MembershipSource;
+  /** Files each send in the outgoing queue and the day's counters. */
+  recordOutgoing?: OutgoingRecorder;
 }

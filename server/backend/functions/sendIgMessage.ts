@@ -4,6 +4,7 @@ import { requireWorkspaceReach, type SessionUser } from "../../auth/access";
 import { badRequest, HttpError, notFound } from "../../core/errors";
 import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
 import type { ApiAccount } from "../apiLookups";
+import { isPolicyRefusal } from "../messageQueue";
 import type { FunctionDependencies } from "./functionTypes";
 
 /** Body of `send-ig-message`; the recipient may be empty when the client could not read the contact. */
@@ -46,12 +47,29 @@ export async function sendIgMessage(
   });
   const refusal = graphErrorMessage(answer);
   const messageId = answer.json?.message_id;
+  const queued = {
+    workspaceId: account.workspace_id,
+    contactId: input.contactId ?? null,
+    message: input.message,
+  };
   if (refusal || typeof messageId !== "string" || !messageId) {
     log.warn({ graphError: refusal }, "[send-ig-message] Meta refused the message");
-    throw new HttpError(502, refusal ?? "The Graph API answered without a message id", "graph_refused");
+    const reason = refusal ?? "The Graph API answered without a message id";
+    const error = answer.json?.error as { code?: unknown; error_subcode?: unknown } | undefined;
+    const blocked = isPolicyRefusal(numberOr(error?.code), numberOr(error?.error_subcode));
+    await deps.recordOutgoing?.({
+      ...queued,
+      status: blocked ? "blocked" : "failed",
+      blockReason: reason,
+      at: new Date(),
+    });
+    throw new HttpError(502, reason, "graph_refused");
   }
+  await deps.recordOutgoing?.({ ...queued, status: "sent", blockReason: null, at: new Date() });
   return { messageId };
 }
+
+const numberOr = (value: unknown) => (typeof value === "number" ? value : null);
 
 /**
  * The account by id: the backend's own row first, else the API store's. NOTE: conversations name the

@@ -173,6 +173,8 @@ export const dataTables = {
       status: text("active"),
       trigger_count: int(),
       completion_rate: { kind: "real", default: 0 },
+      /** The workflow's steps; the compliance screen looks for an escalation step among them. */
+      nodes: { kind: "json", default: [] },
       created_at: stamped,
     },
     primaryKey: "id",

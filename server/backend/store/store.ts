@@ -1,5 +1,5 @@
 import path from "node:path";
-import { Kysely, MysqlDialect } from "kysely";
+import { Kysely, MysqlDialect, sql } from "kysely";
 import mysql from "mysql2/promise";
 import { createSqliteStore } from "../../db/apiStore";
 import type { Dialect } from "../../db/ddl";
@@ -8,7 +8,8 @@ import { type SecretBox, secretBox } from "../../db/secretBox";
 import { runDdl } from "../../db/sqlDialect";
 import type { MysqlAccess, Settings } from "../../settings";
 import { backendDdl } from "./ddl";
-import type { BackendDatabase } from "./schema";
+import { columnType, quoteName } from "./dialect";
+import type { BackendDatabase, ColumnKind } from "./schema";
 
 /** The backend service's own store: one Kysely instance over MySQL or SQLite. */
 export interface BackendStore {
@@ -46,6 +47,7 @@ export function openBackendStore(settings: Settings): BackendStore {
   const prepare = async () => {
     if (access) await createDatabaseIfMissing(access);
     await runDdl(db, backendDdl(dialect));
+    await addLaterColumns(db, dialect);
   };
   return {
     db,
@@ -74,5 +76,22 @@ async function createDatabaseIfMissing(access: MysqlAccess): Promise<void> {
     // NOTE: without the right to create databases the operator creates it; opening it reports the problem.
   } finally {
     await connection?.end().catch(() => {});
+  }
+}
+
+/** Columns added after the first release, for tables an older version made without them. */
+const LATER_COLUMNS: [table: string, column: string, kind: ColumnKind][] = [["workflows", "nodes", "json"]];
+
+async function addLaterColumns(db: Kysely<BackendDatabase>, dialect: Dialect): Promise<void> {
+  for (const [table, column, kind] of LATER_COLUMNS) {
+    try {
+      await sql
+        .raw(
+          `ALTER TABLE ${quoteName(table)} ADD COLUMN ${quoteName(column)} ${columnType(dialect, kind)} NULL`,
+        )
+        .execute(db);
+    } catch {
+      // NOTE: the column is there already (a table made by this version); nothing else is tried here.
+    }
   }
 }

@@ -1,0 +1,72 @@
+import { generateUuid } from "../core/ids";
+import type { ApiStore } from "../db/apiStore";
+import { type DailyCounter, incrementDailyCounters } from "../db/dailyCounters";
+import { isDuplicateKeyError } from "../db/sqlDialect";
+import type { BackendStore } from "./store/store";
+
+/** What became of one outgoing message. */
+export type QueueStatus = "sent" | "failed" | "blocked";
+
+/** One message the system sent, or tried to send, to a contact. */
+export interface OutgoingRecord {
+  /** Kept as the row's id, so filing the same send twice (a retried work item) leaves one row. */
+  id?: string;
+  workspaceId: string;
+  contactId: string | null;
+  message: string;
+  status: QueueStatus;
+  /** Meta's or our own reason for a refusal; null for a delivered message. */
+  blockReason: string | null;
+  workflowId?: string | null;
+  at: Date;
+}
+
+/** Files outgoing messages in the backend's `message_queue` and counts them into the day's figures. */
+export type OutgoingRecorder = (record: OutgoingRecord) => Promise<void>;
+
+/** Which daily counter a status adds to: delivered ones to `sent`, refused ones to `blocked`. */
+const COUNTED: Record<QueueStatus, DailyCounter[]> = { sent: ["sent"], blocked: ["blocked"], failed: [] };
+
+/**
+ * Meta's refusals that mean the person may not be written to now: outside the 24-hour window
+ * (code 10 with subcode 2018278, or 2534022 for a reply past its window), or no consent to messages
+ * (code 551, subcode 1545041: the person is unavailable or has not opted in).
+ */
+const BLOCKING_SUBCODES = new Set([2018278, 2534022, 1545041]);
+const BLOCKING_CODES = new Set([551]);
+
+/** Whether a Graph refusal is a policy block (window or consent) rather than a failure. */
+export function isPolicyRefusal(code: number | null | undefined, subcode?: number | null): boolean {
+  if (subcode !== null && subcode !== undefined && BLOCKING_SUBCODES.has(subcode)) return true;
+  return code !== null && code !== undefined && BLOCKING_CODES.has(code);
+}
+
+/** The recorder over the backend store (the queue) and the API store (the daily counters). */
+export function outgoingRecorder(
+  backend: BackendStore,
+  api: Pick<ApiStore, "db" | "dialect">,
+): OutgoingRecorder {
+  return async (record) => {
+    await backend.ready();
+    try {
+      await backend.db
+        .insertInto("message_queue")
+        .values({
+          id: record.id ?? generateUuid(),
+          workspace_id: record.workspaceId,
+          contact_id: record.contactId,
+          message: record.message,
+          workflow_id: record.workflowId ?? null,
+          status: record.status,
+          block_reason: record.blockReason,
+          created_at: record.at.toISOString(),
+        })
+        .execute();
+    } catch (error) {
+      // Already filed by an earlier attempt of the same work: counted then too.
+      if (record.id && isDuplicateKeyError(error)) return;
+      throw error;
+    }
+    await incrementDailyCounters(api, record.workspaceId, COUNTED[record.status], record.at);
+  };
+}
