@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeUser } from "../../server/test/users";
+import { makeUser, type TestUser } from "../../server/test/users";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, seedConnectedAccount } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -20,10 +20,8 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
     e2e.sandbox.clearRequests();
   });
 
-  it("never shows one account's posts under another, however fast the switch", async () => {
-    const user = await makeUser(e2e.t, { name: "Two Shops" });
-    await seedConnectedAccount(e2e.t, user);
-    // Bloom Bakery, connected with a page token of its owner's long-lived login.
+  /** Bloom Bakery, connected with a page token of its owner's long-lived login. */
+  async function connectBloomBakery(user: TestUser) {
     const login = e2e.sandbox.issueUserToken({ userId: ALICE, longLived: true });
     const pages = await fetch(`${e2e.sandbox.graphApi}/me/accounts?access_token=${login.token}`).then((r) =>
       r.json(),
@@ -44,6 +42,12 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
       },
     });
     expect(saved.status).toBe(200);
+  }
+
+  it("never shows one account's posts under another, however fast the switch", async () => {
+    const user = await makeUser(e2e.t, { name: "Two Shops" });
+    await seedConnectedAccount(e2e.t, user);
+    await connectBloomBakery(user);
     const { page } = await openScreen(e2e, user);
     const picker = page.getByRole("combobox", { name: "Instagram account" });
     const remembered = () => page.evaluate(() => localStorage.getItem("replyra_selected_account_id"));
@@ -145,5 +149,22 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
     await page.getByText("Set up auto-replies for your Instagram posts").waitFor();
     expect(await postCard(page, LATTE).count()).toBe(0);
     expect(e2e.sandbox.requests({ service: "graph", path: `/${CORNER_COFFEE.igId}/media` })).toEqual([]);
+  });
+
+  it("plays a Reel where it can, and otherwise links to it on Instagram", async () => {
+    const user = await makeUser(e2e.t, { name: "Reel Owner" });
+    await connectBloomBakery(user);
+    const { page } = await openScreen(e2e, user);
+    const reel = postCard(page, "Behind the scenes at 5 am");
+    await reel.getByText("Reel", { exact: true }).waitFor();
+    await reel.getByRole("button", { expanded: false }).click();
+    // The sandbox's Reel address is a picture, which no browser plays: the card falls back.
+    await reel.getByText("Meta CDN link expired/blocked by browser CORS policy.").waitFor();
+    const watch = reel.getByRole("link", { name: "Watch Reel on Instagram ↗" });
+    expect(await watch.getAttribute("href")).toMatch(/^https:\/\/www\.instagram\.com\/p\//);
+    expect(await watch.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(await watch.getAttribute("target")).toBe("_blank");
+    expect(await reel.locator("video").count()).toBe(0);
+    await shot(page, "desktop-reel");
   });
 });
