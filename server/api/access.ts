@@ -77,7 +77,8 @@ export function inScope(scope: WorkspaceScope, column: string): RawBuilder<SqlBo
   return sql<SqlBool>`${sql.ref(column)} in (${sql.join(scope.ids)})`;
 }
 
-type WorkspaceOwnedTable = "instagram_accounts" | "contacts" | "conversations" | "post_automations";
+/** Tables whose rows belong to a workspace by their `workspace_id`. */
+export type WorkspaceOwnedTable = "instagram_accounts" | "contacts" | "conversations" | "post_automations";
 
 /**
  * Refuses a request that addresses, by id, a row of a workspace outside the scope. Only the row's
@@ -93,6 +94,24 @@ export async function requireRowAccess(
     .selectFrom(table)
     .select("workspace_id")
     .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) return false;
+  if (!scopeIncludes(scope, row.workspace_id)) throw forbidden(ACCESS_DENIED);
+  return true;
+}
+
+/**
+ * Refuses a message id that names a message of a conversation outside the scope (or of none), so an
+ * insert under a taken id is a refusal rather than a database failure that tells the id exists.
+ * Returns whether a message with the id exists.
+ */
+export async function requireMessageAccess(req: EndpointRequest, id: string): Promise<boolean> {
+  const scope = await reachableWorkspaces(req);
+  const row = await req.store.db
+    .selectFrom("messages")
+    .leftJoin("conversations", "conversations.id", "messages.conversation_id")
+    .select("conversations.workspace_id as workspace_id")
+    .where("messages.id", "=", id)
     .executeTakeFirst();
   if (!row) return false;
   if (!scopeIncludes(scope, row.workspace_id)) throw forbidden(ACCESS_DENIED);

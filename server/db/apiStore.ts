@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from "kysely";
 import type { Settings } from "../settings";
 import type { ApiDatabase } from "./apiSchema";
 import type { Dialect } from "./ddl";
+import { FitTextPlugin } from "./fitText";
 import { createPreparedPool } from "./mysqlPool";
 import { type SecretBox, secretBox } from "./secretBox";
 import { openSqliteDatabase } from "./sqliteConnection";
@@ -24,10 +25,12 @@ export function createApiStore(settings: Settings): ApiStore {
   if (settings.apiDb) {
     const db = new Kysely<ApiDatabase>({
       dialect: new MysqlDialect({ pool: createPreparedPool(settings.apiDb) as never }),
+      plugins: [new FitTextPlugin()],
     });
     return { ...wrap(db, "mysql"), secrets };
   }
-  return { ...createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite")), secrets };
+  const sqlite = createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite"));
+  return { ...sqlite, db: sqlite.db.withPlugin(new FitTextPlugin()), secrets };
 }
 
 /** A SQLite-backed store of any schema; the file is opened on first use so a bad path fails per request. */

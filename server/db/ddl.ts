@@ -16,7 +16,6 @@ export const INSTALLER_TABLES: ApiTable[] = [
 ];
 
 const ENGINE = "ENGINE=InnoDB DEFAULT CHARSET=utf8mb4";
-const ENGINE_UTF8 = "ENGINE=InnoDB DEFAULT CHARSET=utf8";
 
 /** MySQL column lists; SQLite's are derived from them. Secondary keys beyond the contract serve read paths. */
 const mysqlTables: Record<string, { body: string; charset?: string }> = {
@@ -153,13 +152,11 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   UNIQUE KEY idx_ws_date (workspace_id, date)`,
   },
   signup_otps: {
-    charset: ENGINE_UTF8,
     body: `email VARCHAR(255) NOT NULL PRIMARY KEY,
   otp VARCHAR(64) NOT NULL,
   created_at DATETIME NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP`,
   },
   signup_otp_events: {
-    charset: ENGINE_UTF8,
     body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
   email VARCHAR(255) NOT NULL,
   ip VARCHAR(45) NOT NULL,
@@ -194,7 +191,6 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   KEY idx_account (account_id, state)`,
   },
   page_views: {
-    charset: ENGINE_UTF8,
     body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
   user_id VARCHAR(36) NULL,
   path VARCHAR(255) NOT NULL,
@@ -210,6 +206,20 @@ export function workspaceOwnedTables(): ApiTable[] {
   return Object.entries(mysqlTables)
     .filter(([name, def]) => name !== "workspaces_early" && /^\s*workspace_id\s/m.test(def.body))
     .map(([name]) => name as ApiTable);
+}
+
+/**
+ * The size of a text column as MySQL bounds it: `VARCHAR(n)` holds n characters, `TEXT` 65 535 bytes;
+ * undefined for any other column (numbers, dates, `LONGTEXT`).
+ */
+export function textColumnSize(
+  table: string,
+  column: string,
+): { chars: number } | { bytes: number } | undefined {
+  const body = Object.hasOwn(mysqlTables, table) ? mysqlTables[table].body : "";
+  const match = new RegExp(`^\\s*${column}\\s+(VARCHAR\\((\\d+)\\)|TEXT\\b)`, "m").exec(body);
+  if (!match) return undefined;
+  return match[2] ? { chars: Number(match[2]) } : { bytes: 65535 };
 }
 
 /**

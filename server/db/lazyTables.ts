@@ -25,11 +25,38 @@ export async function prepareSignupOtpsTable(store: ApiStore): Promise<void> {
     await sql.raw("ALTER TABLE signup_otps MODIFY otp VARCHAR(64) NOT NULL").execute(store.db);
     widenedCodeColumns.add(store.db);
   }
+  await runDdl(store.db, createTableStatements(store.dialect, "signup_otp_events"));
+  await convertToUtf8mb4(store, "signup_otps");
+  await convertToUtf8mb4(store, "signup_otp_events");
 }
 
 /** Creates `page_views` when missing. */
 export async function preparePageViewsTable(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "page_views"));
+  await convertToUtf8mb4(store, "page_views");
+}
+
+const converted = new WeakMap<object, Set<string>>();
+
+/**
+ * Brings a MySQL table made in the three-byte `utf8` to `utf8mb4`, once per process, so an emoji in an
+ * address or a browser's name is stored rather than refused.
+ */
+async function convertToUtf8mb4(store: ApiStore, table: "signup_otps" | "signup_otp_events" | "page_views") {
+  if (store.dialect !== "mysql") return;
+  const done = converted.get(store.db) ?? new Set<string>();
+  converted.set(store.db, done);
+  if (done.has(table)) return;
+  const { rows } = await sql<{ charset: string | null }>`select ccsa.character_set_name as charset
+    from information_schema.tables t
+    join information_schema.collation_character_set_applicability ccsa on ccsa.collation_name = t.table_collation
+    where t.table_schema = database() and t.table_name = ${table}`.execute(store.db);
+  if (rows[0]?.charset !== "utf8mb4") {
+    await sql
+      .raw(`ALTER TABLE ${table} CONVERT TO CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`)
+      .execute(store.db);
+  }
+  done.add(table);
 }
 
 /** Creates the webhook engine's claim and work tables when missing. */

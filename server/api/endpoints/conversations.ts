@@ -31,5 +31,9 @@ export const conversationsEndpoint = signedInEndpoint(
     existingIdOf: (store, values) => activeConversationId(store, values.workspace_id, values.contact_id),
     changes: CONVERSATION_CHANGES,
     revalidatedList: true,
+    references: [
+      ["contact_id", "contacts"],
+      ["ig_account_id", "instagram_accounts"],
+    ],
   }),
 );

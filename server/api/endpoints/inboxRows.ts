@@ -1,7 +1,12 @@
 import type { z } from "zod";
 import { badRequest, notFound } from "../../core/errors";
 import type { ApiStore } from "../../db/apiStore";
-import { reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
+import {
+  reachableWorkspaces,
+  requireRowAccess,
+  requireWorkspaceAccess,
+  type WorkspaceOwnedTable,
+} from "../access";
 import { revalidatedJson } from "../conditional";
 import { parseBody, withDbErrors } from "../input";
 import {
@@ -40,6 +45,8 @@ export interface InboxRowKind<
   changes: ChangeableMembers;
   /** Whether the workspace list answers with an entity tag and 304 to a poller that holds it. */
   revalidatedList?: boolean;
+  /** Body members that name rows of other tables, which must lie in the caller's workspaces. */
+  references?: readonly (readonly [member: keyof Body & string, table: WorkspaceOwnedTable])[];
 }
 
 /**
@@ -72,6 +79,10 @@ export function inboxRowHandlers<
       const body = parseBody(kind.body, req.body, "Invalid JSON payload");
       if (body.workspace_id !== undefined) await requireWorkspaceAccess(req, body.workspace_id);
       if (body.id !== undefined) await requireRowAccess(req, kind.table, body.id);
+      for (const [member, table] of kind.references ?? []) {
+        const named = body[member];
+        if (typeof named === "string" && named !== "") await requireRowAccess(req, table, named);
+      }
       const scope = await reachableWorkspaces(req);
       return withDbErrors(SQL_ERROR, async () => {
         const values = kind.valuesOf(body, req.clock());

@@ -1,6 +1,12 @@
 import { localDateTime } from "../../core/clock";
 import { badRequest, forbidden, notFound } from "../../core/errors";
-import { ACCESS_DENIED, reachableWorkspaces, requireRowAccess, requireWorkspaceAccess } from "../access";
+import {
+  ACCESS_DENIED,
+  reachableWorkspaces,
+  requireMessageAccess,
+  requireRowAccess,
+  requireWorkspaceAccess,
+} from "../access";
 import { revalidatedJson } from "../conditional";
 import { parseBody, withDbErrors } from "../input";
 import { messageRecord } from "../records";
@@ -43,6 +49,7 @@ export const messagesEndpoint = signedInEndpoint("messages.php", {
       // SAFETY: a message outside any conversation belongs to no workspace a member could vouch for.
       if (!exists && !scope.all) throw forbidden(ACCESS_DENIED);
     }
+    if (body.id !== undefined) await requireMessageAccess(req, body.id);
     return withDbErrors(SQL_ERROR, async () => {
       if (body.meta_message_id !== undefined) {
         const stored = await findByMetaMessageId(req.store, scope, body.meta_message_id);

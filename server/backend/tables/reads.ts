@@ -42,6 +42,12 @@ export async function listRows(
   }
   if (query.workspace_id !== undefined && table !== "workspaces")
     await access.requireWorkspace(query.workspace_id);
+  // SAFETY: a row named by id is refused whatever the other filters match, so they cannot be used to
+  // test a foreign row's values (an empty answer would tell a mismatch from a match).
+  if (typeof query.id === "string") {
+    const named = await findRow(context, table, query.id);
+    if (named && !(await access.canReadRow(table, named))) throw forbidden(NOT_A_MEMBER);
+  }
   if (query.id === undefined && query.workspace_id === undefined && !access.user.isAdmin) {
     const scope = table === "profiles" ? await access.visibleProfileIds() : await access.workspaceIds();
     if (scope.length === 0) return [];

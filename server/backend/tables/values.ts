@@ -3,6 +3,8 @@ import type { SecretBox } from "../../db/secretBox";
 import type { ColumnSpec, TableSpec } from "../store/schema";
 
 const MAX_LENGTH: Partial<Record<ColumnSpec["kind"], number>> = { id: 100, text: 255 };
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
 
 /** Whether a value counts as a set flag: true, a non-zero number, a text other than "" and "0", a non-empty list or object. */
 export function isFlagSet(value: unknown): boolean {
@@ -34,7 +36,11 @@ export function toStoredValue(column: string, shape: ColumnSpec, value: unknown)
     case "real": {
       const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
       if (typeof number !== "number" || !Number.isFinite(number)) throw badRequest(`Invalid ${column}`);
-      return shape.kind === "int" ? Math.trunc(number) : number;
+      if (shape.kind === "real") return number;
+      const whole = Math.trunc(number);
+      // The range of a MySQL INT, so both stores refuse alike what one would fail on.
+      if (whole < INT_MIN || whole > INT_MAX) throw badRequest(`Value out of range for ${column}`);
+      return whole;
     }
     case "flag":
       return isFlagSet(value) ? 1 : 0;
