@@ -143,7 +143,9 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
       delete: () => call("DELETE", `${table}/${rowId}`, token),
     }[op]();
 
-    if (actor === "stranger") {
+    // Alerts are resolved by the administrator alone (the compliance screen's gate, held here).
+    const adminOnly = table === "compliance_alerts" && op === "update";
+    if (actor === "stranger" || adminOnly) {
       expect(answer.status).toBe(403);
       expect(answer.json).toEqual({ error: expect.any(String) });
       expect(await readBack()).toHaveLength(1);
@@ -159,6 +161,17 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
       ]);
     if (op === "update") expect(answer.json).toMatchObject({ id: rowId, ...sample.change });
     if (op === "delete") expect(await readBack()).toEqual([]);
+  });
+
+  it("lets the administrator resolve an alert of any workspace, and gives workflows empty nodes", async () => {
+    const admin = await makeUser(t, { admin: true });
+    const { owner, rowId } = await fixture("compliance_alerts");
+    const resolved = await call("PATCH", `compliance_alerts/${rowId}`, admin.token, { resolved: true });
+    expect([resolved.status, resolved.json.resolved]).toEqual([200, true]);
+    const [workflow] = (
+      await call("POST", "workflows", owner.token, samples.workflows.row!(owner.workspaceId, owner))
+    ).json;
+    expect(workflow.nodes).toEqual([]);
   });
 
   it("converts values: flags as booleans, JSON members as values, instants as UTC texts, defaults filled", async () => {

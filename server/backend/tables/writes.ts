@@ -14,6 +14,8 @@ import { defaultsOf, presentRow, toStoredRow } from "./values";
 
 const conflict = () => new HttpError(409, "A row with this key already exists", "conflict");
 const notAllowed = () => forbidden(NOT_A_MEMBER);
+/** The refusal of a change only the administrator may make. */
+export const ADMIN_ONLY = "Administrator access required";
 
 function asRow(value: unknown): Record<string, unknown> {
   if (!value || typeof value !== "object" || Array.isArray(value))
@@ -114,6 +116,8 @@ export async function updateRow(
   const existing = await findRow(context, table, id);
   if (!existing) throw notFound("No such row");
   if (!(await access.canWriteRow(table, existing))) throw notAllowed();
+  // Alerts are resolved on the compliance screen, which is the administrator's alone.
+  if (table === "compliance_alerts" && !access.user.isAdmin) throw forbidden(ADMIN_ONLY);
   const stored = toStoredRow(table, shape, asRow(changes), context.store.secrets);
   if (shape.primaryKey in stored && stored[shape.primaryKey] !== id)
     throw badRequest("The id of a row cannot change");
