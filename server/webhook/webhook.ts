@@ -5,6 +5,7 @@ import { messageOf } from "../core/errors";
 import { JSON_UTF8, parseJsonObject } from "../core/json";
 import { keysMatch } from "../core/keys";
 import type { ApiStore } from "../db/apiStore";
+import { storedMetaCredentials } from "../db/systemSettings";
 import type { Settings } from "../settings";
 import { engineOf, WEBHOOK_ERROR_PREFIX } from "./engine";
 import { readDelivery } from "./events";
@@ -54,14 +55,7 @@ function handshake(req: EndpointRequest): EndpointAnswer {
 
 /** The app secret deliveries are signed with: the stored Meta configuration's, else the setting. */
 export async function webhookAppSecret(store: ApiStore, settings: Settings): Promise<string> {
-  const row = await store.db
-    .selectFrom("system_settings")
-    .select("value")
-    .where("key_name", "=", "meta_config")
-    .executeTakeFirst();
-  const stored = row ? parseJsonObject(Buffer.from(row.value, "utf8"))?.appSecret : undefined;
-  if (typeof stored === "string" && stored !== "") return store.secrets.open(stored);
-  return settings.metaAppSecret;
+  return (await storedMetaCredentials(store)).appSecret ?? settings.metaAppSecret;
 }
 
 /** Whether the signature header is "sha256=" and the HMAC-SHA256 of the raw bytes, compared in constant time. */

@@ -5,6 +5,8 @@ import { badRequest, HttpError, notFound } from "../../core/errors";
 import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
 import type { ApiAccount } from "../apiLookups";
 import { isPolicyRefusal } from "../messageQueue";
+import { tableSpec } from "../store/schema";
+import { openedValue } from "../tables/values";
 import type { FunctionDependencies } from "./functionTypes";
 
 /** Body of `send-ig-message`; the recipient may be empty when the client could not read the contact. */
@@ -71,6 +73,8 @@ export async function sendIgMessage(
 
 const numberOr = (value: unknown) => (typeof value === "number" ? value : null);
 
+const ACCOUNT_TOKEN = tableSpec("instagram_accounts").columns.page_access_token;
+
 /**
  * The account by id: the backend's own row first, else the API store's. NOTE: conversations name the
  * API store's account id, which the backend's copy (made by `takeover_instagram_account`) does not share.
@@ -81,6 +85,9 @@ async function sendingAccount(deps: FunctionDependencies, id: string): Promise<A
     .select(["workspace_id", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (own) return { ...own, page_access_token: deps.store.secrets.open(own.page_access_token) };
+  if (own) {
+    const token = openedValue(ACCOUNT_TOKEN, own.page_access_token, deps.store.secrets);
+    return { ...own, page_access_token: String(token) };
+  }
   return deps.api.account(id);
 }
