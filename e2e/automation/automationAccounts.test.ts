@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeUser, type TestUser } from "../../server/test/users";
+import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, seedConnectedAccount } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -114,6 +115,7 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
     ).waitFor();
     expect(await postCard(page, LATTE).count()).toBe(0);
     await shot(page, "desktop-expired");
+    await expectNoSeriousAxeFindings(page, "expired banner, light, 1280");
 
     await page.getByRole("button", { name: "⚡ 1-Click Refresh Token" }).click();
     await toast(page, "🎉 Token refreshed for @cornercoffee! Permanent long-lived access active.").waitFor();
@@ -166,5 +168,6 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
     expect(await watch.getAttribute("target")).toBe("_blank");
     expect(await reel.locator("video").count()).toBe(0);
     await shot(page, "desktop-reel");
+    await expectNoSeriousAxeFindings(page, "Reel fallback, light, 1280");
   });
 });

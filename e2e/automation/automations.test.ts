@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeUser } from "../../server/test/users";
+import { expectNoSeriousAxeFindings, startInTheme } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { seedConnectedAccount } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -57,10 +58,14 @@ describe.skipIf(!hasChromium)("the Automations screen's rules", () => {
       .waitFor();
     expect(await page.getByText("@cornercoffee", { exact: true }).count()).toBe(1);
     await shot(page, "desktop-list");
+    await expectNoSeriousAxeFindings(page, "post list, light, 1280");
 
     // The default rule's reply, edited and saved, is what the engine answers with.
     await page.getByRole("button", { name: "Configure Fallback" }).click();
     const reply = page.getByLabel("Public Comment Reply Text");
+    await page.getByRole("button", { name: "Active Hours & Days" }).click();
+    await expectNoSeriousAxeFindings(page, "default editor, light, 1280");
+    await page.getByRole("button", { name: "🟢 24/7 Always Active (Long-Time)" }).click();
     await reply.fill("Thanks from {Corner Coffee|the Corner Coffee team}!");
     await page.getByRole("button", { name: "Save Default Rules" }).click();
     await toast(page, "✅ Default automation for all posts saved with schedule!").waitFor();
@@ -76,6 +81,7 @@ describe.skipIf(!hasChromium)("the Automations screen's rules", () => {
     await carousel.getByRole("button", { name: "Keyword Match Only" }).click();
     await carousel.getByLabel("Keywords (comma-separated):").fill(" recipe , guide,, ");
     await shot(page, "desktop-editor");
+    await expectNoSeriousAxeFindings(page, "post editor, light, 1280");
     await carousel.getByRole("button", { name: "Enable Automation" }).click();
     await toast(page, "✅ Automation saved with schedule settings!").waitFor();
     await carousel.getByText("⚡ Active", { exact: true }).waitFor();
@@ -175,6 +181,7 @@ describe.skipIf(!hasChromium)("the Automations screen's rules", () => {
     const { page } = await openScreen(e2e, user, { narrow: true });
     await postCard(page, LATTE).waitFor();
     await shot(page, "phone-list");
+    await expectNoSeriousAxeFindings(page, "post list, light, 390");
     const latte = postCard(page, LATTE);
     await latte.getByRole("button", { expanded: false }).click();
     await latte.getByRole("switch", { name: "Auto DM to Commenter" }).click();
@@ -188,7 +195,12 @@ describe.skipIf(!hasChromium)("the Automations screen's rules", () => {
       .allTextContents();
     expect(days).toEqual(["Mon", "Sat", "Sun"]);
     await shot(page, "phone-editor");
+    await expectNoSeriousAxeFindings(page, "post editor, light, 390");
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+    await startInTheme(page, "dark");
+    await postCard(page, LATTE).getByRole("button", { expanded: false }).click();
+    await shot(page, "phone-dark");
+    await expectNoSeriousAxeFindings(page, "post editor, dark, 390");
   });
 });

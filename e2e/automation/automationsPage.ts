@@ -30,6 +30,8 @@ export async function prepareMeta(e2e: E2eSystem, makeAdmin: () => Promise<TestU
 /** Signs the user in on a fresh page and opens the Automations screen. */
 export async function openScreen(e2e: E2eSystem, user: TestUser, options: { narrow?: boolean } = {}) {
   const { page, context } = await e2e.newPage(options);
+  // Without transitions a control's colours are final at once, as axe-core reads them.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await signIn(page, user);
   await page.goto("/app/automations");
   await page.getByRole("heading", { level: 1, name: "Automations" }).waitFor();
