@@ -21,6 +21,11 @@ export interface ApiLookups {
   account(id: string): Promise<ApiAccount | undefined>;
   /** The Instagram user id of a contact of the workspace, or null. */
   contactIgUserId(contactId: string, workspaceId: string): Promise<string | null>;
+  /**
+   * When the workspace's contact with this Instagram user id last wrote a direct message (the latest
+   * `last_received_at` of its conversations, stored local date-time), or null when unknown.
+   */
+  lastReceivedAt(workspaceId: string, igUserId: string): Promise<string | null>;
   /** The workspace of a conversation, or null when there is no such conversation. */
   conversationWorkspace(conversationId: string): Promise<string | null>;
   /** Deletes everything the API store holds of a workspace (see `deleteWorkspaceData`). */
@@ -53,6 +58,18 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
         .where("workspace_id", "=", workspaceId)
         .executeTakeFirst();
       return contact?.ig_user_id || null;
+    },
+    async lastReceivedAt(workspaceId, igUserId) {
+      if (!(await has("contacts")) || !(await has("conversations"))) return null;
+      const row = await db
+        .selectFrom("conversations")
+        .innerJoin("contacts", "contacts.id", "conversations.contact_id")
+        .select((eb) => eb.fn.max("conversations.last_received_at").as("last"))
+        .where("contacts.workspace_id", "=", workspaceId)
+        .where("contacts.ig_user_id", "=", igUserId)
+        .where("conversations.workspace_id", "=", workspaceId)
+        .executeTakeFirst();
+      return row?.last ?? null;
     },
     async conversationWorkspace(conversationId) {
       if (!(await has("conversations"))) return null;

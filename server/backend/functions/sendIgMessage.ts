@@ -3,6 +3,7 @@ import { z } from "zod";
 import { requireWorkspaceReach, type SessionUser } from "../../auth/access";
 import { badRequest, HttpError, notFound } from "../../core/errors";
 import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
+import { replyWindow } from "../../meta/messagingWindow";
 import type { ApiAccount } from "../apiLookups";
 import { isPolicyRefusal } from "../messageQueue";
 import { tableSpec } from "../store/schema";
@@ -36,6 +37,13 @@ export async function sendIgMessage(
     (input.contactId ? await deps.api.contactIgUserId(input.contactId, account.workspace_id) : null);
   if (!recipient) throw badRequest("recipientIgUserId is required");
   if (!account.page_access_token) throw badRequest("The account has no page access token");
+  // Instagram's window is checked here first, so a reply it would refuse fails with a clear reason.
+  const lastReceivedAt = await deps.api.lastReceivedAt(account.workspace_id, recipient);
+  const window = replyWindow(lastReceivedAt, new Date(), deps.settings.humanAgentTag);
+  if (!window.send) throw badRequest(window.reason);
+  const messaging = window.tag
+    ? { messaging_type: "MESSAGE_TAG", tag: window.tag }
+    : { messaging_type: "RESPONSE" };
 
   const answer = await callGraphOrFail(deps.settings, {
     method: "POST",
@@ -43,7 +51,7 @@ export async function sendIgMessage(
     body: {
       recipient: { id: recipient },
       message: { text: input.message },
-      messaging_type: "RESPONSE",
+      ...messaging,
       access_token: account.page_access_token,
     },
   });
