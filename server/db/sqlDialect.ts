@@ -64,3 +64,11 @@ export async function insertOrUpdate(
   // NOTE: an ON CONFLICT without a target catches every key, as MySQL's ON DUPLICATE KEY does.
   await insert.onConflict((conflict) => conflict.doUpdateSet(updates)).execute();
 }
+
+/**
+ * A column reference the planner may not serve from an index. SQLite then walks the primary key in
+ * order and stops at the limit (`+column`); MySQL already does, so the column stays as it is.
+ */
+export function withoutIndex<T>(dialect: Dialect, column: string) {
+  return dialect === "sqlite" ? sql<T>`+${sql.ref(column)}` : sql.ref<T>(column);
+}

@@ -26,7 +26,8 @@ async function firstTime(ctx: WorkContext, account: EngineAccount, mid: string |
  * already (the system's own sends), else filed as the agent's message (typed in Instagram's app).
  */
 async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEvent): Promise<void> {
-  if (event.mid && (await findMessageByMetaId(ctx.store, account.id, event.mid))) return;
+  // NOTE: an echo without an id cannot be told apart from the system's own sends.
+  if (!event.mid || (await findMessageByMetaId(ctx.store, account.id, event.mid))) return;
   if (!(await firstTime(ctx, account, event.mid))) return;
   const now = ctx.clock();
   const content = messageText(event.text, event.attachments);
@@ -63,7 +64,7 @@ async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEve
     conversationId,
     content,
     attachments: event.attachments,
-    outcome: { kind: "sent", id: event.mid ?? "" },
+    outcome: { kind: "sent", id: event.mid },
   });
 }
 

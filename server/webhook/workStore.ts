@@ -3,6 +3,7 @@ import { localDateTime } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
 import { groupCommitOf } from "../db/groupCommit";
 import { prepareWebhookTables } from "../db/lazyTables";
+import { withoutIndex } from "../db/sqlDialect";
 import { isFiledNowhere, orderKeyOf, type WebhookEvent } from "./events";
 
 /** A claimed work row: its event and what was done of it before. */
@@ -58,15 +59,6 @@ export async function storeDeliveryEvents(
 }
 
 /**
- * The state column as the claim reads it. NOTE: on SQLite its index made the claim read and sort the
- * whole backlog (2 ms at 6 000 rows, at every claim); written `+state`, the planner walks the ids in
- * order and stops at the limit (2 µs). MySQL walks the primary key by itself.
- */
-function claimState(store: ApiStore) {
-  return store.dialect === "sqlite" ? sql<string>`+${sql.ref("w.state")}` : sql.ref<string>("w.state");
-}
-
-/**
  * Claims up to `limit` due rows for `owner` until `leaseMs` from now. Only the oldest ready row of each
  * order key is a candidate, and each is taken by an update that checks it is still unclaimed, so two
  * processes on one database never hold the same row.
@@ -86,7 +78,8 @@ export async function claimWork(
     store.db
       .selectFrom("webhook_work as w")
       .select(["w.id"])
-      .where(claimState(store), "=", "ready")
+      // NOTE: on SQLite the state's index made the claim read and sort the whole backlog at every claim.
+      .where(withoutIndex<string>(store.dialect, "w.state"), "=", "ready")
       .where("w.due_at", "<=", nowText)
       .where(({ not, exists, selectFrom }) =>
         not(
