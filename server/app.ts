@@ -85,7 +85,11 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     : openedStore;
   // One hub for the backend's channels and the webhook engine's announcements of what it filed.
   const realtime = createLocalHub();
-  const backend = await createBackend(settings, { apiDb: apiStore.db, hub: realtime });
+  const backend = await createBackend(settings, {
+    apiDb: apiStore.db,
+    hub: realtime,
+    apiClock: options.clock,
+  });
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   let webhookEngine: WebhookEngine | null = null;

@@ -40,6 +40,8 @@ export interface BackendOptions {
   apiDb?: Kysely<ApiDatabase>;
   /** Where realtime channels meet; shared with the API service's engine when both run in one process. */
   hub?: RealtimeHub;
+  /** The API service's clock, which stamps the conversations the messaging window is read from. */
+  apiClock?: Clock;
 }
 
 /** Opens the backend store the settings name and builds the service. */
@@ -68,7 +70,14 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   return {
     async register(app) {
       await registerBackendRoutes(app, context, async (backend) => {
-        await registerFunctions(backend, { settings, store, api, membership, recordOutgoing });
+        await registerFunctions(backend, {
+          settings,
+          store,
+          api,
+          membership,
+          recordOutgoing,
+          apiClock: options.apiClock,
+        });
         await registerMediaBucket(backend, { settings, membership });
         // The context's clock is read at each use, so a test that moves it moves the frame budget too.
         const now = () => context.clock();

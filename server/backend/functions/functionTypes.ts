@@ -1,4 +1,5 @@
 import type { MembershipSource } from "../../auth/access";
+import type { Clock } from "../../core/clock";
 import type { Settings } from "../../settings";
 import type { ApiLookups } from "../apiLookups";
 import type { OutgoingRecorder } from "../messageQueue";
@@ -14,4 +15,6 @@ export interface FunctionDependencies {
   membership: MembershipSource;
   /** Files each send in the outgoing queue and the day's counters. */
   recordOutgoing?: OutgoingRecorder;
+  /** The API service's clock (the window of a reply is read against the times it stamped). */
+  apiClock?: Clock;
 }

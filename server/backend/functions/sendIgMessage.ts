@@ -39,7 +39,7 @@ export async function sendIgMessage(
   if (!account.page_access_token) throw badRequest("The account has no page access token");
   // Instagram's window is checked here first, so a reply it would refuse fails with a clear reason.
   const lastReceivedAt = await deps.api.lastReceivedAt(account.workspace_id, recipient);
-  const window = replyWindow(lastReceivedAt, new Date(), deps.settings.humanAgentTag);
+  const window = replyWindow(lastReceivedAt, deps.apiClock?.() ?? new Date(), deps.settings.humanAgentTag);
   if (!window.send) throw badRequest(window.reason);
   const messaging = window.tag
     ? { messaging_type: "MESSAGE_TAG", tag: window.tag }
