@@ -45,6 +45,19 @@ describe("tokens", () => {
     expect(body.error.message).toContain(text);
   });
 
+  it.each(["comments", "mentions", "messaging_seen", "live_comments", "instagram_manage_comments"])(
+    "refuses the Instagram or unknown name %s on a Page subscription, keeping Page fields",
+    async (field) => {
+      const subscribe = (fields: string) =>
+        graph(`/${CORNER_PAGE}/subscribed_apps?subscribed_fields=${fields}&access_token=${CORNER_TOKEN}`, {
+          method: "POST",
+        });
+      const refused = await subscribe(`feed,${field}`);
+      expect(refused.body.error.code).toBe(100);
+      expect((await subscribe("feed,messages,message_echoes,standby")).body).toEqual({ success: true });
+    },
+  );
+
   it("answers 190 for a token it never issued", async () => {
     expect((await graph("/me/accounts?access_token=EAAnonsense")).body.error.code).toBe(190);
   });

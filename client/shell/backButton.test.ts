@@ -5,7 +5,7 @@ import type { BackButtonEvent, NativeShell } from "./nativeShell";
 /** A phone shell whose back button the test presses. */
 function fakeShell(isNative = true) {
   const listeners = new Set<(event: BackButtonEvent) => void>();
-  const shell: NativeShell = {
+  const shell: Pick<NativeShell, "isNative" | "onBackButton" | "exitApp"> = {
     isNative,
     onBackButton(listener) {
       listeners.add(listener);

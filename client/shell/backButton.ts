@@ -64,7 +64,10 @@ export function createBackButtonHandler(surroundings: BackButtonSurroundings) {
 }
 
 /** Handles the phone shell's back button with the rules above; answers the removal. */
-export function installBackButton(shell: NativeShell, surroundings: BackButtonSurroundings): () => void {
+export function installBackButton(
+  shell: Pick<NativeShell, "isNative" | "onBackButton" | "exitApp">,
+  surroundings: BackButtonSurroundings,
+): () => void {
   if (!shell.isNative) return () => {};
   return shell.onBackButton(createBackButtonHandler(surroundings));
 }

@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { Browser } from "@capacitor/browser";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 
 /** The hardware back press as the phone shell reports it. */
 export interface BackButtonEvent {
@@ -15,6 +16,28 @@ export interface NativeShell {
   onBackButton(listener: (event: BackButtonEvent) => void): () => void;
   /** Closes the phone app. */
   exitApp(): void;
+  /** Opens an address in the in-app browser; fails outside the phone app. */
+  openInAppBrowser(url: string): Promise<void>;
+  /** Closes the in-app browser. */
+  closeInAppBrowser(): Promise<void>;
+  /** Registers a listener of the address the app was opened with (its deep link); answers its removal. */
+  onAppUrlOpen(listener: (url: string) => void): () => void;
+  /** Registers a listener of the in-app browser's page loads; answers its removal. */
+  onBrowserPageLoaded(listener: () => void): () => void;
+}
+
+declare global {
+  interface Window {
+    /** A stand-in phone shell a browser test installs before the client loads. */
+    __REPLYRA_TEST_SHELL__?: NativeShell;
+  }
+}
+
+/** Removal of a listener whose registration is asynchronous: it waits for the registration. */
+function removal(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void handle.then((registered) => registered.remove());
+  };
 }
 
 /** The phone shell of this page, through Capacitor; in a browser it reports not native and stays silent. */
@@ -24,23 +47,35 @@ export function capacitorShell(): NativeShell {
     isNative,
     onBackButton(listener) {
       if (!isNative) return () => {};
-      const handle = App.addListener("backButton", (event) => listener({ canGoBack: event.canGoBack }));
       // NOTE: registration is asynchronous; removal waits for it so no listener outlives the app.
-      return () => {
-        void handle.then((registered) => registered.remove());
-      };
+      return removal(App.addListener("backButton", (event) => listener({ canGoBack: event.canGoBack })));
     },
     exitApp() {
       if (isNative) void App.exitApp();
+    },
+    async openInAppBrowser(url) {
+      if (!isNative) throw new Error("No in-app browser outside the phone app");
+      await Browser.open({ url });
+    },
+    async closeInAppBrowser() {
+      if (isNative) await Browser.close();
+    },
+    onAppUrlOpen(listener) {
+      if (!isNative) return () => {};
+      return removal(App.addListener("appUrlOpen", (event) => listener(event.url)));
+    },
+    onBrowserPageLoaded(listener) {
+      if (!isNative) return () => {};
+      return removal(Browser.addListener("browserPageLoaded", listener));
     },
   };
 }
 
 let current: NativeShell | null = null;
 
-/** The page's phone shell, made once. */
+/** The page's phone shell, made once (a browser test's stand-in when one is installed). */
 export function nativeShell(): NativeShell {
-  current ??= capacitorShell();
+  current ??= (typeof window !== "undefined" && window.__REPLYRA_TEST_SHELL__) || capacitorShell();
   return current;
 }
 

@@ -13,8 +13,8 @@ const TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
 const MEDIA = "17900000000000004";
 const ALICE = "EAASandboxAliceShortLived0000000000000001";
 const DANA = "EAASandboxDanaShortLived00000000000000001";
-const ALL_WEBHOOK_FIELDS =
-  "messages,messaging_postbacks,messaging_optins,messaging_seen,feed,mention,instagram_manage_messages,instagram_manage_comments,comments";
+const PAGE_WEBHOOK_FIELDS =
+  "feed,messages,messaging_postbacks,message_reactions,message_echoes,messaging_referrals,standby";
 
 let w: ClientWorld;
 installLocalStorage();
@@ -51,13 +51,27 @@ describe("token checks and webhook subscription", () => {
     expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(false);
   });
 
-  it("falls back to the three essential fields when the full list is refused", async () => {
-    // NOTE: a Page takes Page fields only, so the fallback's Instagram "comments" is refused as well.
-    expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(false);
-    const fields = w.sb
+  const subscribedFields = () =>
+    w.sb
       .requests({ service: "graph", method: "POST", path: `/${PAGE}/subscribed_apps` })
       .map((r: any) => r.query.subscribed_fields);
-    expect(fields).toEqual([ALL_WEBHOOK_FIELDS, "feed,messages,comments"]);
+
+  it("subscribes the Page to Page fields only", async () => {
+    expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(true);
+    expect(subscribedFields()).toEqual([PAGE_WEBHOOK_FIELDS]);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])("after %i refusals tries feed and messages alone and answers %s", async (count, answer) => {
+    w.sb.injectFault({ method: "POST", path: "/*/subscribed_apps", count, error: { code: 100 } });
+    try {
+      expect(await MetaAPI.subscribePageToWebhooks(PAGE, TOKEN)).toBe(answer);
+      expect(subscribedFields()).toEqual([PAGE_WEBHOOK_FIELDS, "feed,messages"]);
+    } finally {
+      w.sb.clearFaults();
+    }
   });
 });
 

@@ -33,7 +33,7 @@ export async function validateAccountToken(
   }
 }
 
-/** Subscribes a Page to the app's webhooks (all fields, else the three essential ones); never fails. */
+/** Subscribes a Page to the app's webhooks (its Page fields, else the two essential ones); never fails. */
 export async function subscribePageToWebhooks(pageId: string, pageToken: string): Promise<boolean> {
   const subscribe = (fields: string) =>
     graphRequest<{ success?: boolean }>(`${pageId}/subscribed_apps`, {

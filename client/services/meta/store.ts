@@ -22,21 +22,23 @@ export const metaPermissions = [
   "business_management",
 ] as const;
 
-/** The webhook fields a Page is subscribed to, in this order. */
+/**
+ * The webhook fields a Page is subscribed to, in this order: Page fields only, since Meta refuses
+ * Instagram's field names on a Page. Instagram comments and messages come through the app's own
+ * Instagram subscription in the App Dashboard, for Pages that have the app installed this way.
+ */
 export const webhookFields = [
+  "feed",
   "messages",
   "messaging_postbacks",
-  "messaging_optins",
-  "messaging_seen",
-  "feed",
-  "mention",
-  "instagram_manage_messages",
-  "instagram_manage_comments",
-  "comments",
+  "message_reactions",
+  "message_echoes",
+  "messaging_referrals",
+  "standby",
 ] as const;
 
 /** The fields subscribed when the full list is refused. */
-export const FALLBACK_WEBHOOK_FIELDS = "feed,messages,comments";
+export const FALLBACK_WEBHOOK_FIELDS = "feed,messages";
 
 const readJson = (key: string): unknown => readStoredJson(key, (value) => value, null);
 

@@ -20,6 +20,9 @@ import { LimitsTab } from "./components/LimitsTab";
 import { NotificationsTab } from "./components/NotificationsTab";
 import { SecurityTab } from "./components/SecurityTab";
 import { WorkspaceTab } from "./components/WorkspaceTab";
+import { ConnectDialog } from "./connect/ConnectDialog";
+import { isLoginPopup, PopupReturn, useTokenReturns } from "./connect/tokenReturns";
+import { useConnection } from "./connect/useConnection";
 import "./settings.css";
 import { type SettingsTabKey, shownTab, visibleTabs } from "./settingsView";
 import { useInstagramTab } from "./useInstagramTab";
@@ -35,12 +38,19 @@ const ICONS: Record<SettingsTabKey, LucideIcon> = {
   security: Shield,
 };
 
-/** The settings page: a column of tabs and the selected tab's content. */
+/** The settings page; inside the login popup it only hands the token back. */
 export function SettingsScreen() {
+  return isLoginPopup() ? <PopupReturn /> : <SettingsPage />;
+}
+
+/** A column of tabs and the selected tab's content, with the connection dialog over them. */
+function SettingsPage() {
   const isAdmin = useIsAdmin();
   const [selected, setSelected] = useState<SettingsTabKey>("workspace");
   // The Instagram tab's state lives as long as the screen, whichever tab is shown.
   const instagram = useInstagramTab(isAdmin);
+  const connection = useConnection(instagram);
+  useTokenReturns(connection.intake);
   const shown = shownTab(selected, isAdmin);
   const items = visibleTabs(isAdmin).map((tab) => {
     const Icon = ICONS[tab.key];
@@ -62,7 +72,9 @@ export function SettingsScreen() {
         <div className="settings-content">
           <TabPanel tabId={shown} idPrefix="settings">
             {shown === "workspace" && <WorkspaceTab />}
-            {shown === "instagram" && <InstagramTab tab={instagram} isAdmin={isAdmin} />}
+            {shown === "instagram" && (
+              <InstagramTab tab={instagram} isAdmin={isAdmin} onConnect={connection.open} />
+            )}
             {shown === "gemini" && isAdmin && <GeminiTab />}
             {shown === "notifications" && <NotificationsTab />}
             {shown === "compliance" && isAdmin && <LimitsTab />}
@@ -72,6 +84,7 @@ export function SettingsScreen() {
           </TabPanel>
         </div>
       </div>
+      <ConnectDialog connection={connection} />
     </div>
   );
 }
