@@ -26,6 +26,12 @@ const LEVELS = [
 /** With Graph at 1 s: enough senders and deliveries to show that answers do not wait for Graph. */
 const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 2000 }];
 const LEVEL_SECONDS = 15;
+/**
+ * The engine's workers (WEBHOOK_WORKERS) in each run, overridable by the same variables here: with
+ * Graph answering at once the work is bound by the store, with Graph at 1 s by the calls in flight.
+ */
+const FAST_WORKERS = Number(process.env.BENCH_FAST_WORKERS ?? 16);
+const SLOW_WORKERS = Number(process.env.BENCH_SLOW_WORKERS ?? 64);
 /** The longest the bench waits for the work behind the answers to finish. */
 const DRAIN_SECONDS = 180;
 const WARM_UP = 40;
@@ -135,7 +141,7 @@ async function runLevel(
 }
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
-async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw") {
+async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw", workers = 0) {
   sandbox.reset();
   const target = await makeBenchTarget(kind, "replyra-bench-", {
     META_APP_ID: sandbox.app.id,
@@ -143,7 +149,7 @@ async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" |
     VERIFY_TOKEN: "bench_verify_token_12",
     ADMIN_ACCESS_KEY: "BenchAdminKey123",
     GRAPH_API: sandbox.graphApi,
-    WEBHOOK_WORKERS: process.env.WEBHOOK_WORKERS ?? "64",
+    WEBHOOK_WORKERS: String(workers),
   });
   const script = served === "engine" ? "server/main.ts" : "bench/rawWebhookServer.ts";
   const server = await startBenchServer(target.env, script);
@@ -193,7 +199,8 @@ async function drain(store: Awaited<ReturnType<typeof seed>>, expected: number, 
 /** The engine with the Graph API answering after `latencyMs`: the levels, then the drain. */
 async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number) {
   const graph = latencyMs ? `in ${latencyMs / 1000} s` : "at once";
-  const run = await startTarget(kind, sandbox, "engine");
+  const workers = latencyMs ? SLOW_WORKERS : FAST_WORKERS;
+  const run = await startTarget(kind, sandbox, "engine", workers);
   try {
     const store = await seed(run.target.env);
     setGraphLatency(sandbox, latencyMs);
@@ -203,7 +210,7 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
     for (const level of levels) {
       const result = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS);
       sent += result.deliveries;
-      addRow(kind, "engine", graph, result);
+      addRow(kind, `engine, ${workers} workers`, graph, result);
     }
     const drained = await drain(store, sent, DRAIN_SECONDS);
     const { contacts } = await store.counts();
@@ -274,14 +281,11 @@ async function main() {
   console.log(`\n${notes.join("\n")}`);
 }
 
-/** Makes the sandbox's Graph API answer each call after `ms`. */
+/** Makes the sandbox's Graph API answer each call after `ms` (its `graphLatencyMs` switch). */
 function setGraphLatency(sandbox: Sandbox, ms: number) {
-  const core = sandbox.core as unknown as { setGraphLatency?: (ms: number) => void };
-  if (!core.setGraphLatency) {
-    if (ms) throw new Error("this sandbox has no Graph latency switch");
-    return;
-  }
-  core.setGraphLatency(ms);
+  sandbox.setSettings({ graphLatencyMs: ms } as Parameters<Sandbox["setSettings"]>[0]);
+  const settings = sandbox.core.world.settings as unknown as { graphLatencyMs?: number };
+  if (ms && settings.graphLatencyMs !== ms) throw new Error("this sandbox has no Graph latency switch");
 }
 
 main().catch((error) => {

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from "kysely";
+import { CompiledQuery, Kysely, MysqlDialect } from "kysely";
 import type { Settings } from "../settings";
 import type { ApiDatabase } from "./apiSchema";
 import type { Dialect } from "./ddl";
@@ -7,6 +7,7 @@ import { FitTextPlugin } from "./fitText";
 import { createPreparedPool } from "./mysqlPool";
 import { type SecretBox, secretBox } from "./secretBox";
 import { openSqliteDatabase } from "./sqliteConnection";
+import { GroupingSqliteDialect } from "./sqliteGrouping";
 
 /** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
 export interface ApiStore {
@@ -41,9 +42,7 @@ export function createSqliteStore<T>(file: string): {
   close(): Promise<void>;
 } {
   const db = new Kysely<T>({
-    dialect: new SqliteDialect({
-      database: async () => openSqliteDatabase(file),
-    }),
+    dialect: new GroupingSqliteDialect(async () => openSqliteDatabase(file)),
   });
   return wrap(db, "sqlite");
 }

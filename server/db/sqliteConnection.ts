@@ -35,6 +35,11 @@ export function runDurably<T>(work: () => T): T {
   return behindTheAnswer.exit(work);
 }
 
+/** Whether the current work runs behind the answer. */
+export function isBehindTheAnswer(): boolean {
+  return behindTheAnswer.getStore() === true;
+}
+
 /** The sync level the current work asks for: FULL (2), or NORMAL (1) behind the answer. */
 const wantedSync = () => (behindTheAnswer.getStore() ? 1 : 2);
 

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type CachedSqliteDatabase, openSqliteDatabase, runBehindTheAnswer } from "./sqliteConnection";
+import { GroupingSqliteDialect } from "./sqliteGrouping";
+
+interface ProbeDb {
+  probe: { id: string; parent: string | null };
+  parent: { id: string };
+}
+
+describe("writes behind the answer on SQLite", () => {
+  let dir: string;
+  let connection: CachedSqliteDatabase;
+  let db: Kysely<ProbeDb>;
+  let other: Database.Database;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "replyra-grouping-"));
+    const file = path.join(dir, "store.sqlite");
+    db = new Kysely({
+      dialect: new GroupingSqliteDialect(async () => {
+        connection = openSqliteDatabase(file);
+        return connection;
+      }),
+    });
+    await sql`pragma foreign_keys = on`.execute(db);
+    await sql`create table parent (id text primary key)`.execute(db);
+    await sql`create table probe (id text primary key,
+      parent text references parent (id) deferrable initially deferred)`.execute(db);
+    // Another process's view: it sees only what was committed.
+    other = new Database(file, { readonly: true });
+  });
+  afterEach(async () => {
+    other.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const committed = () =>
+    (other.prepare("select id from probe order by id").all() as { id: string }[]).map((r) => r.id);
+  const insertBehind = (id: string, parent: string | null = null) =>
+    runBehindTheAnswer(() => db.insertInto("probe").values({ id, parent }).execute());
+
+  it("share one commit per turn, and each writer goes on only once it is committed", async () => {
+    const seen: string[][] = [];
+    await Promise.all(
+      ["a", "b", "c"].map((id) =>
+        insertBehind(id).then(() => {
+          seen.push(committed());
+        }),
+      ),
+    );
+    expect(seen).toEqual([
+      ["a", "b", "c"],
+      ["a", "b", "c"],
+      ["a", "b", "c"],
+    ]);
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it("read their own group's writes before the commit", async () => {
+    const reads = await runBehindTheAnswer(async () => {
+      const write = db.insertInto("probe").values({ id: "a", parent: null }).execute();
+      // The read runs in the same turn, before the group's commit in the check phase.
+      const own = await db.selectFrom("probe").select("id").execute();
+      const before = committed();
+      await write;
+      return { before, own };
+    });
+    expect(reads).toEqual({ before: [], own: [{ id: "a" }] });
+  });
+
+  it("are committed before any other write or transaction runs, which is synced at once", async () => {
+    const behind = insertBehind("a");
+    await db.insertInto("probe").values({ id: "b", parent: null }).execute();
+    expect(committed()).toEqual(["a", "b"]);
+    expect(connection.raw.pragma("synchronous", { simple: true })).toBe(2);
+    await behind;
+    const next = insertBehind("c");
+    await db.transaction().execute(async (trx) => {
+      expect(committed()).toEqual(["a", "b", "c"]);
+      await trx.insertInto("probe").values({ id: "d", parent: null }).execute();
+    });
+    await next;
+    expect(committed()).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("refuse only the write that failed, and all of a group whose commit failed", async () => {
+    await db.insertInto("probe").values({ id: "a", parent: null }).execute();
+    const first = await Promise.allSettled([insertBehind("a"), insertBehind("b")]);
+    expect(first.map((o) => o.status)).toEqual(["rejected", "fulfilled"]);
+    const second = await Promise.allSettled([insertBehind("c"), insertBehind("orphan", "missing")]);
+    expect(second.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    expect(committed()).toEqual(["a", "b"]);
+    await insertBehind("d");
+    expect(committed()).toEqual(["a", "b", "d"]);
+  });
+});

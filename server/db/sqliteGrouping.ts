@@ -1,0 +1,200 @@
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  SqliteDialect,
+  SqliteDriver,
+} from "kysely";
+import { type CachedSqliteDatabase, isBehindTheAnswer } from "./sqliteConnection";
+
+/**
+ * SQLite for Kysely where the single writes of work behind the webhook answer share commits: such a
+ * write, made outside a transaction, joins the transaction of its event-loop turn and its caller hears
+ * of it once that transaction committed, exactly as if it had committed alone. The engine's workers
+ * make a dozen small writes per event; each alone rewrote the same index pages at its own commit.
+ * Every other write (the intake, the API, explicit transactions) first commits the open group and
+ * then runs as before.
+ */
+export class GroupingSqliteDialect extends SqliteDialect {
+  readonly #open: () => Promise<CachedSqliteDatabase>;
+
+  constructor(open: () => Promise<CachedSqliteDatabase>) {
+    super({ database: open });
+    this.#open = open;
+  }
+
+  override createDriver(): Driver {
+    return new GroupingSqliteDriver(this.#open);
+  }
+}
+
+/** The shared transaction of one turn's grouped writes. */
+class WriteGroup {
+  #waiters: { resolve(): void; reject(error: unknown): void }[] = [];
+  #open = false;
+
+  constructor(private readonly database: () => CachedSqliteDatabase) {}
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** Begins the group's transaction if none is open; the commit follows in the check phase. */
+  join(): void {
+    if (this.#open) return;
+    this.database().prepare("begin").run([]);
+    this.#open = true;
+    setImmediate(() => this.commit());
+  }
+
+  /** A promise of the open group's commit. */
+  committed(): Promise<void> {
+    return new Promise((resolve, reject) => this.#waiters.push({ resolve, reject }));
+  }
+
+  /** Commits the open group now, answering its writers. */
+  commit(): void {
+    if (!this.#open) return;
+    this.#open = false;
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    const database = this.database();
+    try {
+      database.prepare("commit").run([]);
+    } catch (error) {
+      if (database.inTransaction) database.prepare("rollback").run([]);
+      for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of waiters) waiter.resolve();
+  }
+
+  /** After a failed write: when SQLite ended the whole transaction, the group's writes are gone. */
+  checkAborted(error: unknown): void {
+    if (!this.#open || this.database().inTransaction) return;
+    this.#open = false;
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const waiter of waiters) waiter.reject(error);
+  }
+}
+
+class GroupingSqliteDriver extends SqliteDriver {
+  #database: CachedSqliteDatabase | undefined;
+  readonly #group = new WriteGroup(() => this.#database as CachedSqliteDatabase);
+
+  constructor(open: () => Promise<CachedSqliteDatabase>) {
+    super({
+      database: async () => {
+        this.#database = await open();
+        return this.#database;
+      },
+    });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    return new GroupingConnection(
+      inner,
+      this.#group,
+      () => this.#database as CachedSqliteDatabase,
+      () => super.releaseConnection(),
+    );
+  }
+
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    await (connection as GroupingConnection).release();
+  }
+
+  override async beginTransaction(connection: DatabaseConnection) {
+    const handle = connection as GroupingConnection;
+    this.#group.commit();
+    handle.inTransaction = true;
+    await super.beginTransaction(handle.inner);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection) {
+    const handle = connection as GroupingConnection;
+    try {
+      await super.commitTransaction(handle.inner);
+    } finally {
+      handle.inTransaction = this.#database?.inTransaction ?? false;
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection) {
+    const handle = connection as GroupingConnection;
+    try {
+      await super.rollbackTransaction(handle.inner);
+    } finally {
+      handle.inTransaction = false;
+    }
+  }
+
+  override async savepoint(connection: DatabaseConnection, name: string, compile: never) {
+    await super.savepoint((connection as GroupingConnection).inner, name, compile);
+  }
+
+  override async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: never) {
+    await super.rollbackToSavepoint((connection as GroupingConnection).inner, name, compile);
+  }
+
+  override async releaseSavepoint(connection: DatabaseConnection, name: string, compile: never) {
+    await super.releaseSavepoint((connection as GroupingConnection).inner, name, compile);
+  }
+
+  override async destroy() {
+    this.#group.commit();
+    await super.destroy();
+  }
+}
+
+/** One use of the single connection; a grouped write hands the connection on before its commit. */
+class GroupingConnection implements DatabaseConnection {
+  inTransaction = false;
+  #released = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly group: WriteGroup,
+    private readonly database: () => CachedSqliteDatabase,
+    private readonly unlock: () => Promise<void>,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.#released) return;
+    this.#released = true;
+    await this.unlock();
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.inner.executeQuery(query);
+    const writes = !this.database().prepare(query.sql).reader;
+    const grouped = writes && isBehindTheAnswer();
+    if (!grouped) {
+      // No other write may land in the group, nor wait behind it: the group commits first. Reads
+      // run inside it (the same connection sees the group's writes either way).
+      if (writes && this.group.isOpen) this.group.commit();
+      return this.inner.executeQuery(query);
+    }
+    this.group.join();
+    let result: QueryResult<R>;
+    try {
+      result = await this.inner.executeQuery(query);
+    } catch (error) {
+      this.group.checkAborted(error);
+      throw error;
+    }
+    const committed = this.group.committed();
+    // The connection is free for the others of this turn while the group waits for its commit.
+    await this.release();
+    await committed;
+    return result;
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.group.isOpen) this.group.commit();
+    return this.inner.streamQuery(query, chunkSize);
+  }
+}
