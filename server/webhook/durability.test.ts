@@ -1,13 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { hasMysql, makeTestSettings, storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
-import { CORNER, makeAccount, makeRule, rowsOf, webhookFixture } from "./testHarness";
+import { startWebhookEngine } from "./engine";
+import { CORNER, makeAccount, makeRule, rowsOf, startWebhookHarness, webhookFixture } from "./testHarness";
+import { openWebhookLog } from "./webhookLog";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const TSX = path.join(ROOT, "node_modules/.bin/tsx");
@@ -89,6 +91,46 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
       await test.cleanup();
     }
   }, 60_000);
+});
+
+describe.each(storeKinds)("an engine stopped in the middle of a send on %s", (kind) => {
+  it("gives its rows up, and the next engine finishes them without repeating what was sent", async () => {
+    const h = await startWebhookHarness(kind);
+    try {
+      await h.reset();
+      const account = await makeAccount(h.store);
+      await makeRule(h.store, account.workspace_id);
+      h.sandbox.injectFault({ method: "POST", path: "/me/messages", error: "timeout" });
+      // The sandbox's core, not the harness's waiting wrapper: the engine's work stalls on purpose here.
+      const { done } = h.sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: "Hi" });
+      expect((await done).responseStatus).toBe(200);
+      await vi.waitFor(() => expect(h.sandbox.requests({ path: "/me/messages" })).toHaveLength(1));
+      await h.system.system.webhookEngine?.stop();
+      expect(await rowsOf(h.store, "webhook_work")).toEqual([
+        expect.objectContaining({ lease_owner: null, lease_until: null }),
+      ]);
+      const next = startWebhookEngine({
+        store: h.store,
+        clock: () => new Date(h.clock.nowMs),
+        random: Math.random,
+        graph: {
+          graphApi: h.sandbox.graphApi,
+          log: openWebhookLog(h.system.settings.dataDir, () => new Date()),
+        },
+        concurrency: 2,
+        pollMs: 60_000,
+        reportError: (line) => h.errors.push(line),
+      });
+      await next.idle();
+      await next.stop();
+      expect(h.sandbox.requests({ method: "POST", path: /\/replies$/ })).toHaveLength(1);
+      expect(h.sandbox.requests({ method: "POST", path: "/me/messages" })).toHaveLength(2);
+      expect((await rowsOf(h.store, "messages")).map((m) => m.status)).toEqual(["sent"]);
+      expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe.skipIf(!hasMysql)("two server processes on one MariaDB database", () => {

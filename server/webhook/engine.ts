@@ -15,6 +15,7 @@ import {
   claimWork,
   finishWork,
   parkWork,
+  releaseLeases,
   renewLease,
   resumeParkedWork,
   retryWorkAt,
@@ -198,6 +199,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       if (timer) clearInterval(timer);
       stopping.abort();
       await Promise.allSettled([...running]);
+      if (options.concurrency > 0) await releaseLeases(store, owner).catch(() => undefined);
       const done = waiters;
       waiters = [];
       for (const resolve of done) resolve();

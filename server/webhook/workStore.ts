@@ -219,3 +219,12 @@ export async function renewLease(
     .where("lease_owner", "=", owner)
     .execute();
 }
+
+/** Gives up every lease of a stopping worker, so the next start takes its rows at once. */
+export async function releaseLeases(store: ApiStore, owner: string): Promise<void> {
+  await store.db
+    .updateTable("webhook_work")
+    .set({ lease_owner: null, lease_until: null })
+    .where("lease_owner", "=", owner)
+    .execute();
+}
