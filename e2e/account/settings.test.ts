@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeUser } from "../../server/test/users";
+import { expectNoSeriousAxeFindings, startInTheme } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, seedAdministrator, seedConnectedAccount } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -41,6 +42,10 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     await page.getByRole("tab", { name: "Notifications" }).click();
     await expect.poll(() => lead.getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: `/tmp/settings-member-${narrow ? 390 : 1280}.png`, fullPage: true });
+    await expectNoSeriousAxeFindings(page, `notifications tab, narrow ${narrow}`);
+    await page.getByRole("tab", { name: "Instagram" }).click();
+    await page.getByText("Connected Accounts (0)").waitFor();
+    await expectNoSeriousAxeFindings(page, `member's Instagram tab, narrow ${narrow}`);
   });
 
   it("lets the administrator save the Meta app, see the webhook details, rename, create and switch workspaces", async () => {
@@ -67,6 +72,7 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     const setting = await e2e.t.api("GET", "settings.php?key=meta_config", { token: admin.token });
     expect(JSON.parse(setting.json.value)).toMatchObject({ appId: e2e.sandbox.app.id, hasAppSecret: true });
     await page.screenshot({ path: "/tmp/settings-instagram-1280.png", fullPage: true });
+    await expectNoSeriousAxeFindings(page, "administrator's Instagram tab");
 
     // The webhook details come from the server only when the tab opens.
     await page.getByRole("tab", { name: "API & Webhooks" }).click();
@@ -82,6 +88,12 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
       .click();
     await toast(page, "Webhook URL copied to clipboard!");
     await page.screenshot({ path: "/tmp/settings-api-1280.png", fullPage: true });
+    await expectNoSeriousAxeFindings(page, "API & Webhooks tab");
+    for (const tab of ["Gemini AI", "Messaging Limits", "Security", "Appearance"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await page.getByRole("tabpanel").getByRole("heading", { level: 2 }).first().waitFor();
+      await expectNoSeriousAxeFindings(page, `${tab} tab`);
+    }
 
     // A rename reaches both copies and survives a reload.
     await page.getByRole("tab", { name: "Workspace" }).click();
@@ -135,6 +147,7 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     await card.getByText("Token Expired").waitFor();
     await page.getByText("SDK Ready").waitFor();
     await page.screenshot({ path: "/tmp/settings-expired-1280.png", fullPage: true });
+    await expectNoSeriousAxeFindings(page, "an expired account's card");
     await card.getByRole("button", { name: "Reconnect" }).click();
     await toast(page, "✅ @cornercoffee refreshed with a new access token");
     await card.getByText("connected", { exact: true }).waitFor();
@@ -159,5 +172,10 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
       .waitFor();
     expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await phone.screenshot({ path: "/tmp/settings-instagram-390.png", fullPage: true });
+    await expectNoSeriousAxeFindings(phone, "Instagram tab with an account, 390 px");
+    await startInTheme(phone, "dark");
+    await phone.getByRole("tab", { name: "Instagram" }).click();
+    await phone.getByText("Connected Accounts (1)").waitFor();
+    await expectNoSeriousAxeFindings(phone, "Instagram tab with an account, 390 px, dark");
   });
 });

@@ -12,7 +12,7 @@ function PageRow({ page, connection }: { page: FacebookPage; connection: Connect
     <>
       <Avatar
         letters={(page.name.charAt(0) || "?").toUpperCase()}
-        color={isLinked(page) ? "#1877F2" : "#94A3B8"}
+        color={isLinked(page) ? "#1877F2" : "#64748B"}
         size={36}
       />
       <span className="connect-page__text">
