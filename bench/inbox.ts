@@ -9,7 +9,6 @@
  *    open inbox's channel callback has the message (what the screen then draws), DELIVERIES times.
  * `npm run bench:inbox`; IDLE_SECONDS=<n> shortens the idle windows.
  */
-import net from "node:net";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { setConfigForTests } from "../client/config";
@@ -18,137 +17,21 @@ import { memoryStorage, NodeWebSocket } from "../client/outside/testing";
 import { LiveData } from "../client/services/liveData";
 import type { Message } from "../client/services/types";
 import { startSandbox } from "../sandbox/server";
-import { createBackend, createUserDirectly } from "../server/backend";
-import { localDateTime } from "../server/core/clock";
-import { generateUuid } from "../server/core/ids";
-import { createApiStore } from "../server/db/apiStore";
-import { insertAccountRow } from "../server/db/instagramAccounts";
-import { loadSettings } from "../server/settings";
+import {
+  CONVERSATIONS,
+  CORNER,
+  countingRelay,
+  FAN,
+  MEMBER,
+  OPEN_MESSAGES,
+  seedInboxWorkspace,
+} from "./inboxWorkspace";
 import { makeBenchTarget, percentile, startBenchServer } from "./support";
 
-const CONVERSATIONS = 1_000;
-const OPEN_MESSAGES = 30;
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 30);
 const DELIVERIES = 200;
 const CONVERSATION_POLL_MS = 5000;
 const MESSAGE_POLL_MS = 3000;
-const CORNER = { igId: "17841400000000004", pageId: "110000000000004" };
-const CORNER_TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
-const FAN = "990000000000001";
-
-/** A loopback relay to `port` that counts the bytes it carries each way. */
-async function countingRelay(port: number) {
-  const counted = { up: 0, down: 0 };
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(port, "127.0.0.1");
-    sockets.add(client).add(upstream);
-    client.on("data", (chunk) => {
-      counted.up += chunk.length;
-      upstream.write(chunk);
-    });
-    upstream.on("data", (chunk) => {
-      counted.down += chunk.length;
-      client.write(chunk);
-    });
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on("close", end).on("error", end);
-    upstream.on("close", end).on("error", end);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address() as net.AddressInfo;
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    counted,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-/** The member, the Corner Coffee account and 1 000 conversations, one of them with the fan's thread. */
-async function seed(env: Record<string, string>) {
-  const settings = loadSettings({ ...process.env, ...env } as NodeJS.ProcessEnv);
-  const backend = await createBackend(settings);
-  const member = await createUserDirectly(backend, {
-    email: "inbox@gmail.com",
-    password: "bench-password-1",
-  });
-  await backend.close();
-  const store = createApiStore(settings);
-  const workspaceId = member.workspaceId;
-  const accountId = generateUuid();
-  await insertAccountRow(
-    store,
-    {
-      id: accountId,
-      workspace_id: workspaceId,
-      ig_id: CORNER.igId,
-      username: "cornercoffee",
-      display_name: "Corner Coffee",
-      profile_pic_url: null,
-      page_id: CORNER.pageId,
-      page_name: "Corner Coffee",
-      page_access_token: CORNER_TOKEN,
-    },
-    { sealed: false },
-  );
-  const now = Date.now();
-  const contacts = [];
-  const conversations = [];
-  for (let i = 0; i < CONVERSATIONS; i++) {
-    const contactId = generateUuid();
-    const at = localDateTime(new Date(now - (i + 1) * 60_000));
-    contacts.push({
-      id: contactId,
-      workspace_id: workspaceId,
-      ig_user_id: i === 0 ? FAN : String(990000000200000 + i),
-      name: `Fan ${i}`,
-      avatar_color: "#10B981",
-      last_interaction: at,
-    });
-    conversations.push({
-      id: generateUuid(),
-      workspace_id: workspaceId,
-      contact_id: contactId,
-      ig_account_id: accountId,
-      is_unread: i % 3 === 0 ? 1 : 0,
-      last_message_at: at,
-      last_message_preview: `Hello from fan ${i}, is the shop open today?`,
-    });
-  }
-  for (let i = 0; i < CONVERSATIONS; i += 250) {
-    await store.db
-      .insertInto("contacts")
-      .values(contacts.slice(i, i + 250))
-      .execute();
-    await store.db
-      .insertInto("conversations")
-      .values(conversations.slice(i, i + 250))
-      .execute();
-  }
-  const open = conversations[0].id;
-  await store.db
-    .insertInto("messages")
-    .values(
-      Array.from({ length: OPEN_MESSAGES }, (_, i) => ({
-        id: generateUuid(),
-        conversation_id: open,
-        sender_id: i % 2 ? "agent" : FAN,
-        sender_type: i % 2 ? "agent" : "contact",
-        content: `Message ${i} of the open thread`,
-        status: "sent",
-        created_at: localDateTime(new Date(now - (OPEN_MESSAGES - i) * 60_000)),
-      })),
-    )
-    .execute();
-  await store.close();
-  return { member, workspaceId, open };
-}
 
 /** One open inbox: the Part's two polls (tagged or full) and its two channels. */
 function openInbox(workspaceId: string, conversationId: string, tagged: boolean) {
@@ -190,7 +73,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function idleBytes(
   relay: Awaited<ReturnType<typeof countingRelay>>,
-  seeded: Awaited<ReturnType<typeof seed>>,
+  seeded: Awaited<ReturnType<typeof seedInboxWorkspace>>,
   tagged: boolean,
 ) {
   const inbox = openInbox(seeded.workspaceId, seeded.open, tagged);
@@ -219,7 +102,7 @@ async function main() {
   try {
     const registered = await sandbox.setAppCallback(`${server.url}/api/webhook.php`, target.env.VERIFY_TOKEN);
     if (!registered.ok) throw new Error(`handshake failed: ${registered.status} ${registered.body}`);
-    const seeded = await seed(target.env);
+    const seeded = await seedInboxWorkspace(target.env);
     setConfigForTests({
       apiBaseUrl: `${relay.url}/api/`,
       apiKey: target.env.API_KEY,
@@ -228,7 +111,7 @@ async function main() {
       graphApi: sandbox.graphApi,
     });
     setBackendOptionsForTests({ storage: memoryStorage(), page: null, WebSocket: NodeWebSocket });
-    await getBackend().auth.signInWithPassword({ email: "inbox@gmail.com", password: "bench-password-1" });
+    await getBackend().auth.signInWithPassword(MEMBER);
     console.log(
       `inbox bench on ${os.cpus().length} cores, Node ${process.version}, SQLite; ${CONVERSATIONS} conversations, ${OPEN_MESSAGES} messages open`,
     );
