@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, FANS, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -54,6 +55,7 @@ describe.skipIf(!hasChromium)("broadcasts in a browser", () => {
       "@cornercoffee (Corner Coffee)",
     ]);
     await page.screenshot({ path: "/tmp/inbox/broadcast-form-1280.png" });
+    await expectNoSeriousAxeFindings(page, "broadcast form at 1280");
     await form.getByRole("button", { name: "Send Now" }).click();
     await page.getByText("Broadcast sent successfully! Delivered to 2/2 users.").waitFor();
     expect(sentTo().sort()).toEqual([FANS.sunny.igUserId, FANS.coffee.igUserId].sort());
@@ -72,6 +74,7 @@ describe.skipIf(!hasChromium)("broadcasts in a browser", () => {
     expect(sentTo()).toHaveLength(3);
     await form.getByRole("button", { name: "Cancel" }).click();
     await page.screenshot({ path: "/tmp/inbox/broadcast-history-1280.png" });
+    await expectNoSeriousAxeFindings(page, "broadcast history at 1280");
   });
 
   it("fits a phone", async () => {
@@ -83,6 +86,7 @@ describe.skipIf(!hasChromium)("broadcasts in a browser", () => {
     await page.getByRole("button", { name: "New Broadcast" }).click();
     await page.getByRole("dialog", { name: "📢 New Broadcast" }).waitFor();
     await page.screenshot({ path: "/tmp/inbox/broadcast-form-390.png" });
+    await expectNoSeriousAxeFindings(page, "broadcast form at 390");
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeUser } from "../../server/test/users";
+import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { signIn } from "../support/signIn";
 
@@ -39,6 +40,7 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     await page.getByRole("button", { name: /^Delete .*Where are you located\?/ }).click();
     await page.getByText("Removed").waitFor();
     await page.screenshot({ path: "/tmp/inbox/ice-breakers-1280.png" });
+    await expectNoSeriousAxeFindings(page, "ice breakers at 1280");
 
     await page.reload();
     await page.getByRole("heading", { name: "Ice Breakers", level: 1 }).waitFor();
@@ -60,6 +62,7 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     await page.getByRole("heading", { name: "Ice Breakers", level: 1 }).waitFor();
     expect(await page.locator(".ice-breaker").count()).toBe(4);
     await page.screenshot({ path: "/tmp/inbox/ice-breakers-390.png" });
+    await expectNoSeriousAxeFindings(page, "ice breakers at 390");
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, FANS, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -55,7 +56,10 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     const row = list.getByRole("button", { name: /Instagram User.*Do you sell gift cards\?/ });
     await row.waitFor();
     expect(reads).toEqual([]);
+    // Time runs again (axe-core and the toasts need timers); the polls are the safety net from here.
+    await page.clock.resume();
     await page.screenshot({ path: "/tmp/inbox/inbox-new-dm-1280.png" });
+    await expectNoSeriousAxeFindings(page, "inbox at 1280");
 
     await row.click();
     const chat = page.getByRole("region", { name: "Conversation with Instagram User" });
@@ -81,6 +85,7 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     await page.getByText(/Not delivered: this person only commented/).waitFor();
     expect(await composer.inputValue()).toBe("Thanks for the comment, Mike!");
     await page.screenshot({ path: "/tmp/inbox/inbox-failed-reply-1280.png" });
+    await expectNoSeriousAxeFindings(page, "inbox with a failed reply and the consent strip");
   });
 
   it("on a phone shows the list first, the chat alone, and goes back by the marked arrow", async () => {
@@ -91,12 +96,14 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     // 390 pixels: nothing is opened by itself.
     expect(await page.getByRole("region", { name: /Conversation with/ }).count()).toBe(0);
     await page.screenshot({ path: "/tmp/inbox/inbox-list-390.png" });
+    await expectNoSeriousAxeFindings(page, "inbox list at 390");
 
     await page.getByRole("button", { name: /Sunny Days/ }).click();
     const chat = page.getByRole("region", { name: "Conversation with Sunny Days" });
     await chat.getByText("Hi from Sunny Days").first().waitFor();
     expect(await page.getByRole("region", { name: "Conversations" }).isVisible()).toBe(false);
     await page.screenshot({ path: "/tmp/inbox/inbox-chat-390.png" });
+    await expectNoSeriousAxeFindings(page, "inbox chat at 390");
 
     const back = page.locator('[data-back-target="inbox-back"]');
     expect(await back.getAttribute("title")).toBe("Back to conversation list");

@@ -230,6 +230,11 @@ describe("texts of failures", () => {
     [window, contact("c", { source: "comment" }), /only commented/],
     [window, contact("c", { source: "dm" }), /within 24 hours of the person's last message/],
     ["(#100) No matching user found", contact("c"), /^Not delivered: \(#100\) No matching user found$/],
+    [
+      "This person last wrote more than 24 hours ago; Instagram allows replies only within 24 hours of their last message.",
+      contact("c"),
+      /^Not delivered: This person last wrote more than 24 hours ago;/,
+    ],
     [null, undefined, /^Not delivered: Instagram did not accept the reply$/],
   ])("a refusal %j says %s", (reason, who, text) => expect(failedReplyText(reason, who)).toMatch(text));
 
