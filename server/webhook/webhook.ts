@@ -111,7 +111,7 @@ function writeToStderr(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-/** `webhook.php` with the given clock, randomness and error log (tests pass their own). */
+/** `webhook.php` with the given clock (tests pass their own). */
 export function createWebhookEndpoint(options: WebhookOptions = {}): EndpointDefinition {
   return {
     path: "webhook.php",
