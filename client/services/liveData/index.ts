@@ -42,7 +42,7 @@ import {
 import { getAnalyticsSeries, getUsageCounts } from "./insights";
 import { subscribeToConversations, subscribeToMessages } from "./realtime";
 import { sendMessage } from "./sendMessage";
-import { createWorkspace, getUserWorkspaces, saveWorkspaceProfile } from "./workspaces";
+import { createWorkspace, deleteWorkspace, getUserWorkspaces, saveWorkspaceProfile } from "./workspaces";
 
 export { accountFromApiRow } from "./accounts";
 export { conversationsChannel, messagesChannel } from "./realtime";
@@ -56,6 +56,7 @@ export const LiveData = {
   getUserWorkspaces,
   createWorkspace,
   saveWorkspaceProfile,
+  deleteWorkspace,
   getIGAccounts,
   listIGAccounts,
   saveIGAccount,

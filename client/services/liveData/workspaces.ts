@@ -104,3 +104,11 @@ export async function saveWorkspaceProfile(
     body: apiCopyOf({ ...workspace, name: profile.name, business_type: profile.businessType }),
   });
 }
+
+/**
+ * Deletes a workspace with all its data in both stores (its owner or the administrator), confirmed by
+ * its exact name typed again. Fails with the backend's refusal.
+ */
+export async function deleteWorkspace(workspaceId: string, confirmName: string): Promise<void> {
+  await getBackend().rpc("delete_workspace", { p_workspace_id: workspaceId, p_confirm_name: confirmName });
+}

@@ -9,7 +9,7 @@ import {
   Sparkles,
   Webhook,
 } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useIsAdmin } from "../../../hooks";
 import { PageHeader, TabPanel, Tabs } from "../../../ui";
 import { ApiTab } from "./components/ApiTab";
@@ -46,6 +46,13 @@ export function SettingsScreen() {
 /** A column of tabs and the selected tab's content, with the connection dialog over them. */
 function SettingsPage() {
   const isAdmin = useIsAdmin();
+  useEffect(() => {
+    const before = document.title;
+    document.title = "Settings · Replyra AI";
+    return () => {
+      document.title = before;
+    };
+  }, []);
   const [selected, setSelected] = useState<SettingsTabKey>("workspace");
   // The Instagram tab's state lives as long as the screen, whichever tab is shown.
   const instagram = useInstagramTab(isAdmin);

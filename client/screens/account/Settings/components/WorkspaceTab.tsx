@@ -6,6 +6,7 @@ import { LiveData } from "../../../../services/liveData";
 import { useToast, useWorkspace } from "../../../../shell/contexts";
 import { Button, Card, Form, Input, Select } from "../../../../ui";
 import { TIMEZONES } from "../settingsView";
+import { DeleteWorkspace } from "./DeleteWorkspace";
 
 /** The workspace profile: name and business type saved to both copies of the workspace. */
 export function WorkspaceTab() {
@@ -33,38 +34,41 @@ export function WorkspaceTab() {
   );
 
   return (
-    <Card title="Workspace Profile">
-      <Form
-        busy={save.isBusy}
-        onSubmit={async () => {
-          if (await save.run()) addToast("success", "Workspace profile updated successfully!");
-        }}
-        className="settings-form"
-      >
-        <Input label="Workspace Name" value={name} onChange={(event) => setName(event.target.value)} />
-        <Input
-          label="Business Type"
-          value={businessType}
-          onChange={(event) => setBusinessType(event.target.value)}
-        />
-        <Select
-          label="Timezone"
-          value={timezone}
-          onChange={(event) => setTimezone(event.target.value)}
-          options={TIMEZONES.map((zone) => ({ value: zone, label: zone }))}
-        />
-        <div>
-          <Button
-            type="submit"
-            variant="primary"
-            busy={save.isBusy}
-            disabled={!current}
-            icon={<Save size={16} aria-hidden="true" />}
-          >
-            {save.isBusy ? "Saving..." : "Save Changes"}
-          </Button>
-        </div>
-      </Form>
-    </Card>
+    <>
+      <Card title="Workspace Profile">
+        <Form
+          busy={save.isBusy}
+          onSubmit={async () => {
+            if (await save.run()) addToast("success", "Workspace profile updated successfully!");
+          }}
+          className="settings-form"
+        >
+          <Input label="Workspace Name" value={name} onChange={(event) => setName(event.target.value)} />
+          <Input
+            label="Business Type"
+            value={businessType}
+            onChange={(event) => setBusinessType(event.target.value)}
+          />
+          <Select
+            label="Timezone"
+            value={timezone}
+            onChange={(event) => setTimezone(event.target.value)}
+            options={TIMEZONES.map((zone) => ({ value: zone, label: zone }))}
+          />
+          <div>
+            <Button
+              type="submit"
+              variant="primary"
+              busy={save.isBusy}
+              disabled={!current}
+              icon={<Save size={16} aria-hidden="true" />}
+            >
+              {save.isBusy ? "Saving..." : "Save Changes"}
+            </Button>
+          </div>
+        </Form>
+      </Card>
+      {current && <DeleteWorkspace workspace={current} />}
+    </>
   );
 }
