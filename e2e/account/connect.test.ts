@@ -16,6 +16,12 @@ const PAGES = {
   corner: "110000000000004",
 };
 
+/** axe-core once fades and slides are over, so colours are read as they stay. */
+async function checkAxe(page: Page, where: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await expectNoSeriousAxeFindings(page, where);
+}
+
 describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
   let e2e: E2eSystem;
   beforeAll(async () => {
@@ -46,7 +52,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     await page.getByRole("button", { name: "Connect Instagram Account" }).click();
     const dialog = page.getByRole("dialog", { name: "Connect Instagram" });
     await dialog.getByText("Connect your Instagram Account").waitFor();
-    await expectNoSeriousAxeFindings(page, `the dialog's first step, narrow ${!!options.narrow}`);
+    await checkAxe(page, `the dialog's first step, narrow ${!!options.narrow}`);
     return { user, page, dialog };
   }
 
@@ -83,7 +89,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     await dialog.getByText("@cornercoffee", { exact: true }).first().waitFor();
     await expectConnected(user, "17841400000000004", PAGES.corner);
     await page.screenshot({ path: "/tmp/connect-success-1280.png" });
-    await expectNoSeriousAxeFindings(page, "the success step");
+    await checkAxe(page, "the success step");
     await dialog.getByRole("button", { name: "Done" }).click();
     await page.getByText("Connected Accounts (1)").waitFor();
 
@@ -112,7 +118,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     await dialog.getByText(/You declined the "pages_show_list" permission/).waitFor();
     await page.screenshot({ path: "/tmp/connect-error-1280.png", fullPage: true });
     await dialog.getByRole("button", { name: /Alternative: Use Access Token directly/ }).click();
-    await expectNoSeriousAxeFindings(page, "the error step with its token panel");
+    await checkAxe(page, "the error step with its token panel");
     e2e.sandbox.setLogin({ mode: "approve", userId: ALICE, declinedPermissions: [], pageIds: null });
     await dialog.getByRole("button", { name: "Re-authorize" }).click();
     // Two linked pages and one without Instagram: the user chooses.
@@ -120,7 +126,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     const rows = dialog.getByRole("list", { name: "Facebook Pages" }).getByRole("listitem");
     expect(await rows.count()).toBe(3);
     expect(await rows.last().textContent()).toContain("✗ No Instagram linked");
-    await expectNoSeriousAxeFindings(page, "the page list");
+    await checkAxe(page, "the page list");
     await dialog.getByRole("button", { name: /Bloom Bakery/ }).click();
     await success(page);
     await expectConnected(user, "17841400000000001", PAGES.bloom);
@@ -139,7 +145,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     const stored = await page.evaluate(() => Object.values(localStorage).join("\n"));
     expect(stored).not.toContain(token);
     await page.screenshot({ path: "/tmp/connect-howto-1280.png", fullPage: true });
-    await expectNoSeriousAxeFindings(page, "the how-to");
+    await checkAxe(page, "the how-to");
   });
 
   it("connects a pasted token's page, and keeps the success with a warning when the Page refuses the subscription", async () => {
@@ -170,7 +176,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     const logins = e2e.sandbox.requests({ service: "dialog" });
     expect(logins.length).toBe(2);
     await dialog.page().screenshot({ path: "/tmp/connect-nopages-390.png", fullPage: true });
-    await expectNoSeriousAxeFindings(dialog.page(), "the error step at 390 px");
+    await checkAxe(dialog.page(), "the error step at 390 px");
   });
 
   it("takes the token of the login popup once, and the popup consumes nothing itself", async () => {

@@ -12,6 +12,12 @@ const tabNames = (page: Page) =>
   page.getByRole("tablist", { name: "Settings sections" }).getByRole("tab").allTextContents();
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
+/** axe-core once fades and slides are over, so colours are read as they stay. */
+async function checkAxe(page: Page, where: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await expectNoSeriousAxeFindings(page, where);
+}
+
 describe.skipIf(!hasChromium)("the settings screen", () => {
   let e2e: E2eSystem;
   beforeAll(async () => {
@@ -42,10 +48,10 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     await page.getByRole("tab", { name: "Notifications" }).click();
     await expect.poll(() => lead.getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: `/tmp/settings-member-${narrow ? 390 : 1280}.png`, fullPage: true });
-    await expectNoSeriousAxeFindings(page, `notifications tab, narrow ${narrow}`);
+    await checkAxe(page, `notifications tab, narrow ${narrow}`);
     await page.getByRole("tab", { name: "Instagram" }).click();
     await page.getByText("Connected Accounts (0)").waitFor();
-    await expectNoSeriousAxeFindings(page, `member's Instagram tab, narrow ${narrow}`);
+    await checkAxe(page, `member's Instagram tab, narrow ${narrow}`);
   });
 
   it("lets the administrator save the Meta app, see the webhook details, rename, create and switch workspaces", async () => {
@@ -72,7 +78,7 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     const setting = await e2e.t.api("GET", "settings.php?key=meta_config", { token: admin.token });
     expect(JSON.parse(setting.json.value)).toMatchObject({ appId: e2e.sandbox.app.id, hasAppSecret: true });
     await page.screenshot({ path: "/tmp/settings-instagram-1280.png", fullPage: true });
-    await expectNoSeriousAxeFindings(page, "administrator's Instagram tab");
+    await checkAxe(page, "administrator's Instagram tab");
 
     // The webhook details come from the server only when the tab opens.
     await page.getByRole("tab", { name: "API & Webhooks" }).click();
@@ -88,11 +94,11 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
       .click();
     await toast(page, "Webhook URL copied to clipboard!");
     await page.screenshot({ path: "/tmp/settings-api-1280.png", fullPage: true });
-    await expectNoSeriousAxeFindings(page, "API & Webhooks tab");
+    await checkAxe(page, "API & Webhooks tab");
     for (const tab of ["Gemini AI", "Messaging Limits", "Security", "Appearance"]) {
       await page.getByRole("tab", { name: tab }).click();
       await page.getByRole("tabpanel").getByRole("heading", { level: 2 }).first().waitFor();
-      await expectNoSeriousAxeFindings(page, `${tab} tab`);
+      await checkAxe(page, `${tab} tab`);
     }
 
     // A rename reaches both copies and survives a reload.
@@ -123,6 +129,23 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
       business_type: "Bakery",
       owner_id: admin.id,
     });
+
+    // Deleting it asks for its name, then it is gone from both stores and another one is current.
+    await page.getByRole("button", { name: "Delete workspace" }).click();
+    const confirm = page.getByRole("dialog", { name: 'Delete "Corner Bakery"?' });
+    await checkAxe(page, "the deletion's confirmation");
+    await confirm.getByRole("button", { name: "Delete workspace" }).click();
+    await confirm.getByText("Type the workspace's name exactly to confirm.").waitFor();
+    await confirm.getByLabel('Type "Corner Bakery" to confirm').fill("Corner Bakery");
+    await confirm.getByRole("button", { name: "Delete workspace" }).click();
+    await toast(page, 'Workspace "Corner Bakery" deleted');
+    await sidebar.getByRole("button", { name: /Ada's Agency/ }).waitFor();
+    const after = await e2e.t.api("GET", "workspaces.php", { token: admin.token });
+    expect(after.json.map((ws: { id: string }) => ws.id)).not.toContain(current);
+    const backendAfter = await e2e.t.request("GET", `/backend/tables/workspaces?id=${current}`, {
+      headers: { Authorization: `Bearer ${admin.token}` },
+    });
+    expect(backendAfter.json).toEqual([]);
   });
 
   it("shows an account whose token expired and refreshes it from its card", async () => {
@@ -147,7 +170,7 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     await card.getByText("Token Expired").waitFor();
     await page.getByText("SDK Ready").waitFor();
     await page.screenshot({ path: "/tmp/settings-expired-1280.png", fullPage: true });
-    await expectNoSeriousAxeFindings(page, "an expired account's card");
+    await checkAxe(page, "an expired account's card");
     await card.getByRole("button", { name: "Reconnect" }).click();
     await toast(page, "✅ @cornercoffee refreshed with a new access token");
     await card.getByText("connected", { exact: true }).waitFor();
@@ -172,10 +195,10 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
       .waitFor();
     expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await phone.screenshot({ path: "/tmp/settings-instagram-390.png", fullPage: true });
-    await expectNoSeriousAxeFindings(phone, "Instagram tab with an account, 390 px");
+    await checkAxe(phone, "Instagram tab with an account, 390 px");
     await startInTheme(phone, "dark");
     await phone.getByRole("tab", { name: "Instagram" }).click();
     await phone.getByText("Connected Accounts (1)").waitFor();
-    await expectNoSeriousAxeFindings(phone, "Instagram tab with an account, 390 px, dark");
+    await checkAxe(phone, "Instagram tab with an account, 390 px, dark");
   });
 });
