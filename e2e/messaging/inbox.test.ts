@@ -112,4 +112,44 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     expect(await page.getByRole("button", { name: "Unread (2)" }).count()).toBe(1);
     expect(FANS.sunny.igUserId).toBe("990000000000001");
   });
+
+  it("hands over, records consent, marks a lead and archives, each after the store agreed", async () => {
+    const world = await seedWorld(e2e.t, { name: "Ada Lovelace" });
+    const { page } = await e2e.newPage();
+    await signIn(page, world.user);
+    await openInbox(page);
+    const list = page.getByRole("region", { name: "Conversations" });
+    await list.getByRole("button", { name: /Mike Lifts/ }).click();
+    const chat = page.getByRole("region", { name: "Conversation with Mike Lifts" });
+    await chat.waitFor();
+
+    await chat.getByRole("button", { name: "Handoff" }).click();
+    await page.getByText("↗️ Conversation escalated to human agent").first().waitFor();
+    await page.getByRole("button", { name: "Assigned" }).click();
+    expect(await list.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringContaining("Mike Lifts"),
+    ]);
+    await page.getByRole("button", { name: "All", exact: true }).click();
+
+    await chat.getByRole("button", { name: "Record Consent" }).click();
+    await page.getByText("Consent recorded").waitFor();
+    await chat.getByRole("alert").waitFor({ state: "detached" });
+    await page.getByRole("complementary", { name: "Contact details" }).getByText("✓ Consent").waitFor();
+
+    await chat.getByRole("button", { name: "Conversation actions" }).click();
+    await page.getByRole("menuitem", { name: "Mark as Lead" }).click();
+    await page.getByText("✅ Contact marked as lead — stage: Engaged").waitFor();
+    await page.getByRole("complementary", { name: "Contact details" }).getByText("engaged").waitFor();
+
+    await chat.getByRole("button", { name: "Conversation actions" }).click();
+    await page.getByRole("menuitem", { name: "Archive" }).click();
+    await page.getByText("📁 Conversation archived").waitFor();
+    await list.getByRole("button", { name: /Mike Lifts/ }).waitFor();
+
+    const stored = await e2e.t.api("GET", `conversations.php?workspace_id=${world.user.workspaceId}`, {
+      token: world.user.token,
+    });
+    const mike = stored.json.find((c: { contact_id: string }) => c.contact_id === world.inbox.contacts[1].id);
+    expect(mike).toMatchObject({ status: "closed", assigned_to: world.user.id, is_unread: false });
+  });
 });
