@@ -2,8 +2,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
-import { CORNER_COFFEE, FANS, seedWorld } from "../support/seeds";
+import { CORNER_COFFEE, FANS, seedInbox, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
+import { addWorkspace } from "../support/workspaces";
 
 const NEW_FAN = { id: "990000000000010", username: "nora.reads" };
 
@@ -151,5 +152,41 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     });
     const mike = stored.json.find((c: { contact_id: string }) => c.contact_id === world.inbox.contacts[1].id);
     expect(mike).toMatchObject({ status: "closed", assigned_to: world.user.id, is_unread: false });
+  });
+
+  it("starts afresh on a workspace switch: only that workspace's conversations, its own first one open", async () => {
+    const world = await seedWorld(e2e.t, { name: "Ada Lovelace" });
+    const bakery = await addWorkspace(e2e.t, world.user, {
+      name: "Noor's Bakery",
+      business_type: "Bakery",
+      plan: "growth",
+    });
+    await seedInbox(e2e.t, world.user, {
+      workspaceId: bakery,
+      contacts: [
+        {
+          name: "Bread Fan",
+          instagram_handle: "bread.fan",
+          ig_user_id: "990000000000020",
+          avatar_color: "#0EA5E9",
+        },
+      ],
+    });
+    const { page } = await e2e.newPage();
+    await signIn(page, world.user);
+    await openInbox(page);
+    const list = page.getByRole("region", { name: "Conversations" });
+    await page.getByRole("region", { name: "Conversation with Bread Fan" }).waitFor();
+    expect(await list.getByRole("listitem").count()).toBe(1);
+
+    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+    await sidebar.getByRole("button", { name: /plan$/ }).click();
+    await sidebar
+      .getByRole("list", { name: "Workspaces" })
+      .getByRole("button", { name: /My Workspace/ })
+      .click();
+    await page.getByRole("region", { name: "Conversation with Sunny Days" }).waitFor();
+    expect(await list.getByText("Bread Fan").count()).toBe(0);
+    expect(await list.getByRole("listitem").count()).toBe(3);
   });
 });

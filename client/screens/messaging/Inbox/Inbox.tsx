@@ -50,9 +50,16 @@ export function InboxScreen() {
   }, [currentWorkspaceId]);
 
   // After the first load on a wide window the most recent conversation is shown (not marked read).
+  // Only a load seen starting for this workspace counts: the render right after a switch still holds
+  // the previous workspace's lists.
+  const loadingFor = useRef("");
   const autoSelected = useRef("");
   useEffect(() => {
-    if (lists.isLoading || autoSelected.current === currentWorkspaceId) return;
+    if (lists.isLoading) loadingFor.current = currentWorkspaceId;
+  }, [lists.isLoading, currentWorkspaceId]);
+  useEffect(() => {
+    if (lists.isLoading || loadingFor.current !== currentWorkspaceId) return;
+    if (autoSelected.current === currentWorkspaceId) return;
     autoSelected.current = currentWorkspaceId;
     if (conversations.length > 0 && !selectedId && window.innerWidth >= 768)
       setSelectedId(conversations[0].id);
