@@ -35,6 +35,8 @@ interface CommentProgress {
   replyBlocked?: boolean;
   messageId?: string;
   preview?: string;
+  filed?: boolean;
+  counted?: boolean;
 }
 
 /**
@@ -118,9 +120,16 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     if (outcome.kind === "refused") progress.messageBlocked = isPolicyRefusal(outcome.code, outcome.subcode);
     await ctx.save();
   }
-  await fileCommenter(ctx, event, account, progress);
-  if (progress.replyDone === "sent" || progress.messageDone === "sent") {
+  // Kept after each step, so a run resumed after a crash neither files nor counts the comment twice.
+  if (!progress.filed) {
+    await fileCommenter(ctx, event, account, progress);
+    progress.filed = true;
+    await ctx.save();
+  }
+  if (!progress.counted && (progress.replyDone === "sent" || progress.messageDone === "sent")) {
     await countAnsweredComment(ctx.store, account.workspace_id, ctx.clock());
+    progress.counted = true;
+    await ctx.save();
   }
   return DONE;
 }

@@ -75,12 +75,14 @@ async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEve
  */
 export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Promise<WorkResult> {
   if (event.kind === "comment" || event.kind === "reaction" || event.kind === "read") return DONE;
+  // A run resumed after a crash that came after the filing has nothing left to do.
+  if (ctx.item.progress.filed === true) return DONE;
   const businessId = event.kind === "echo" ? event.senderId : event.recipientId;
   const account = await findAccountByMetaId(ctx.store, businessId);
   if (!account) return DONE;
   if (event.kind === "echo") {
     await fileEcho(ctx, account, event);
-    return DONE;
+    return filed(ctx);
   }
   if (event.kind === "edit" || event.kind === "unsend") {
     const stored = await findMessageByMetaId(ctx.store, account.id, event.mid);
@@ -107,5 +109,11 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
     ...incoming,
     metaMessageId: event.mid,
   });
+  return filed(ctx);
+}
+
+async function filed(ctx: WorkContext): Promise<WorkResult> {
+  ctx.item.progress.filed = true;
+  await ctx.save();
   return DONE;
 }
