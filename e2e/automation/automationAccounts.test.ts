@@ -117,6 +117,19 @@ describe.skipIf(!hasChromium)("the Automations screen's accounts", () => {
     await shot(page, "desktop-expired");
     await expectNoSeriousAxeFindings(page, "expired banner, light, 1280");
 
+    // A login the user cancels: the toast, and Settings to reconnect from.
+    e2e.sandbox.setLogin({ mode: "cancel" });
+    await page.getByRole("button", { name: "⚡ 1-Click Refresh Token" }).click();
+    await toast(
+      page,
+      "Refresh failed: Facebook login was cancelled or failed. Please make sure popups are not blocked.. Please reconnect in Settings.",
+    ).waitFor();
+    await page.waitForURL(/\/app\/settings$/);
+    await page.goBack();
+    await page.getByText("Instagram Token Expired for @cornercoffee").waitFor();
+    e2e.sandbox.clearRequests();
+
+    e2e.sandbox.setLogin({ mode: "approve", userId: BRUNO, declinedPermissions: [], pageIds: null });
     await page.getByRole("button", { name: "⚡ 1-Click Refresh Token" }).click();
     await toast(page, "🎉 Token refreshed for @cornercoffee! Permanent long-lived access active.").waitFor();
     await postCard(page, LATTE).waitFor();
