@@ -1,3 +1,4 @@
+import { getBackend } from "../../outside/backend";
 import { parseApiDateTime } from "../../time";
 import { LiveData } from "../liveData";
 import { MetaAPI } from "../meta";
@@ -12,6 +13,7 @@ export {
   type BroadcastRunner,
   BUSY_TEXT,
   createBroadcastRunner,
+  SIGNED_OUT_TEXT,
   STOPPING_CODES,
 } from "./runner";
 
@@ -26,6 +28,10 @@ export const broadcastRunner = createBroadcastRunner({
   updateBroadcast: LiveData.updateBroadcast,
   sendDirectMessage: MetaAPI.sendDirectMessage,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  signedIn: async () =>
+    (await getBackend()
+      .auth.accessToken()
+      .catch(() => null)) !== null,
   now: () => new Date(),
   readLocal: (text) => parseApiDateTime(text),
 });

@@ -4,7 +4,13 @@ import { parseApiDateTime } from "../../time";
 import { LiveData } from "../liveData";
 import { MetaAPI } from "../meta";
 import { type ClientWorld, CORNER_COFFEE_IG, cornerCoffeeAccount, startClientWorld } from "../testing";
-import { type BroadcastPlan, BUSY_TEXT, createBroadcastRunner, type RunnerDependencies } from "./runner";
+import {
+  type BroadcastPlan,
+  BUSY_TEXT,
+  createBroadcastRunner,
+  type RunnerDependencies,
+  SIGNED_OUT_TEXT,
+} from "./runner";
 
 const HOUR = 3_600_000;
 const FANS = { ana: "990000000000001", ben: "990000000000002", cy: "990000000000003" };
@@ -71,7 +77,7 @@ beforeEach(() => {
 });
 
 /** A runner on the real services whose pauses are recorded and may act (a fault injected mid-run). */
-function runner(onWait: (ms: number) => Promise<void> | void = () => {}) {
+function runner(onWait: (ms: number) => Promise<void> | void = () => {}, signedIn = () => true) {
   const waits: number[] = [];
   const deps: RunnerDependencies = {
     getContacts: LiveData.getContacts,
@@ -83,6 +89,7 @@ function runner(onWait: (ms: number) => Promise<void> | void = () => {}) {
       waits.push(ms);
       await onWait(ms);
     },
+    signedIn: async () => signedIn(),
     now: () => new Date(),
     readLocal,
   };
@@ -181,6 +188,19 @@ describe("a campaign", () => {
     release();
     expect(await first).toMatchObject({ kind: "sent", delivered: 2 });
     expect(await campaignRow("Second")).toBeUndefined();
+  });
+
+  it("sends nothing more once its user has signed out", async () => {
+    let signedIn = true;
+    const { run } = runner(
+      () => {
+        signedIn = false;
+      },
+      () => signedIn,
+    );
+    const outcome = await run.start({ ...plan, name: "Signed out" });
+    expect(outcome).toEqual({ kind: "failed", message: SIGNED_OUT_TEXT, delivered: 1, total: 2 });
+    expect(sentTo()).toHaveLength(1);
   });
 
   it("creates nothing when nobody is in the window", async () => {

@@ -6,6 +6,8 @@ import { type Audience, chooseRecipients } from "./recipients";
 export const STOPPING_CODES: ReadonlySet<number> = new Set([190, 4, 17, 32, 613]);
 /** The pause between two recipients. */
 export const BETWEEN_SENDS_MS = 1500;
+/** Why a campaign ended when its user signed out meanwhile. */
+export const SIGNED_OUT_TEXT = "Broadcast failed: the session ended";
 /** Why a second start is refused while a campaign is being sent. */
 export const BUSY_TEXT = "A broadcast is already being sent";
 
@@ -44,6 +46,8 @@ export interface RunnerDependencies {
     pageToken: string,
   ): Promise<{ success: boolean; error?: string; code?: number }>;
   wait(ms: number): Promise<void>;
+  /** Whether the user who started the campaign is still signed in; a sign-out ends it. */
+  signedIn(): Promise<boolean>;
   now(): Date;
   readLocal(text: string | null | undefined): Date | null;
 }
@@ -106,6 +110,8 @@ export function createBroadcastRunner(deps: RunnerDependencies): BroadcastRunner
     try {
       for (const [index, contact] of recipients.entries()) {
         if (index > 0) await deps.wait(BETWEEN_SENDS_MS);
+        // NOTE: the page token goes to no further send once its user has signed out.
+        if (!(await deps.signedIn())) return { kind: "failed", message: SIGNED_OUT_TEXT, delivered, total };
         say(`Sending to @${contact.instagram_handle || "user"} (${index + 1}/${total})...`);
         let answer: Awaited<ReturnType<RunnerDependencies["sendDirectMessage"]>>;
         try {

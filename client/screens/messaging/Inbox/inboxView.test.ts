@@ -9,6 +9,7 @@ import {
   initials,
   mergeIncomingMessage,
   messageOfPayload,
+  messagePollDecision,
   missingContactIds,
   sameConversationSequence,
   sendErrorText,
@@ -209,6 +210,14 @@ describe("messages heard and polled", () => {
     ["both empty", [], [], false],
   ])("a poll over %s replaces the list: %s", (_case, current, fresh, replace) => {
     expect(shouldReplaceMessages(current, fresh)).toBe(replace);
+  });
+
+  it.each([
+    ["an echo in flight", [message("temp-1")], [message("m1")], { takeTag: false, replace: false }],
+    ["a moved list", [message("m1")], [message("m1"), message("m2")], { takeTag: true, replace: true }],
+    ["the same list", [message("m1")], [message("m1")], { takeTag: true, replace: false }],
+  ])("a poll's list over %s: %j", (_case, current, fresh, decision) => {
+    expect(messagePollDecision(current, fresh)).toEqual(decision);
   });
 
   it.each([

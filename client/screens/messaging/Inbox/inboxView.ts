@@ -116,6 +116,19 @@ export function shouldReplaceMessages(shown: Message[], fresh: Message[]): boole
   return shown.length > 0 && shown[shown.length - 1].id !== fresh[fresh.length - 1].id;
 }
 
+/**
+ * What a message poll's fresh list does to the shown one: while an echo is shown neither the list nor
+ * its tag is taken (so the list comes again on the next poll instead of a 304); otherwise the tag is
+ * taken, and the list replaces the shown one when it moved.
+ */
+export function messagePollDecision(
+  shown: Message[],
+  fresh: Message[],
+): { takeTag: boolean; replace: boolean } {
+  if (shown.some(isTemp)) return { takeTag: false, replace: false };
+  return { takeTag: true, replace: shouldReplaceMessages(shown, fresh) };
+}
+
 /** The optimistic echo of a reply, shown until the stored message replaces it. */
 export function echoMessage(conversationId: string, userId: string, text: string, now: Date): Message {
   return {

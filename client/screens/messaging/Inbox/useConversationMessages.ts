@@ -3,7 +3,7 @@ import { useChannel, usePolling, useWorkspaceData } from "../../../hooks";
 import { LiveData, messagesChannel } from "../../../services/liveData";
 import type { Message } from "../../../services/types";
 import { parseApiDateTime } from "../../../time";
-import { mergeIncomingMessage, messageOfPayload, shouldReplaceMessages, TEMP_PREFIX } from "./inboxView";
+import { mergeIncomingMessage, messageOfPayload, messagePollDecision } from "./inboxView";
 
 /** The open conversation's messages poll this often, besides hearing its channel. */
 export const MESSAGE_POLL_MS = 3000;
@@ -47,10 +47,9 @@ export function useConversationMessages(conversationId: string) {
       const forConversation = conversationId;
       const answer = await LiveData.pollMessages(forConversation, tag.current).catch(() => null);
       if (!answer?.changed || forConversation !== conversationId) return;
-      // While an echo is shown the new list is held back, and so is its tag: it comes again later.
-      if (shown.current.some((m) => m.id.startsWith(TEMP_PREFIX))) return;
-      tag.current = answer.tag;
-      if (shouldReplaceMessages(shown.current, answer.value)) setData(answer.value);
+      const decision = messagePollDecision(shown.current, answer.value);
+      if (decision.takeTag) tag.current = answer.tag;
+      if (decision.replace) setData(answer.value);
     },
     MESSAGE_POLL_MS,
     !!conversationId && !messages.isLoading,
