@@ -181,7 +181,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
 
   it("takes the token of the login popup once, and the popup consumes nothing itself", async () => {
     e2e.sandbox.setLogin({ mode: "approve", userId: ALICE, declinedPermissions: [], pageIds: null });
-    const { page, dialog } = await openDialog();
+    const { user, page, dialog } = await openDialog();
     const popupOpened = page.waitForEvent("popup");
     await dialog.getByRole("button", { name: "Option 1: Direct In-App Meta Login (In-App Popup)" }).click();
     const popup = await popupOpened;
@@ -192,6 +192,9 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
       await page.getByText("Meta Direct OAuth token received! Fetching your Facebook pages...").count(),
     ).toBe(1);
     expect(page.url()).not.toContain("access_token");
+    await dialog.getByRole("button", { name: /Urban Fitness Studio/ }).click();
+    await success(page);
+    await expectConnected(user, "17841400000000002", PAGES.urban);
   });
 
   it("takes a token handed back through the phone shell's app address", async () => {
@@ -207,7 +210,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
         onAppUrlOpen: (listener) => { window.__openApp = listener; return () => {}; },
         onBrowserPageLoaded: () => () => {},
       };`;
-    const { page, dialog } = await openDialog({ narrow: true, initScript: shell });
+    const { user, page, dialog } = await openDialog({ narrow: true, initScript: shell });
     await page.evaluate(
       (address) => (window as unknown as { __openApp: (url: string) => void }).__openApp(address),
       `replyra://app/settings#access_token=${token}&expires_in=5183944`,
@@ -216,5 +219,8 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     expect(
       await page.evaluate(() => (window as unknown as { __shellCalls: unknown[] }).__shellCalls),
     ).toEqual([["close"]]);
+    await dialog.getByRole("button", { name: /Bloom Bakery/ }).click();
+    await success(page);
+    await expectConnected(user, "17841400000000001", PAGES.bloom);
   });
 });

@@ -52,6 +52,20 @@ describe.skipIf(!hasChromium)("the settings screen", () => {
     await page.getByRole("tab", { name: "Instagram" }).click();
     await page.getByText("Connected Accounts (0)").waitFor();
     await checkAxe(page, `member's Instagram tab, narrow ${narrow}`);
+
+    // Sign-out forgets the accounts cache, the selected account and the local Meta configuration.
+    const kept = ["replyra_connected_ig_accounts", "replyra_selected_account_id", "replyra_meta_config"];
+    await page.evaluate((keys) => {
+      for (const key of keys) localStorage.setItem(key, key === "replyra_selected_account_id" ? "1" : "[]");
+    }, kept);
+    if (narrow) await page.getByRole("button", { name: "Toggle Navigation Menu" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.waitForURL(/\/login$/);
+    expect(await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), kept)).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("lets the administrator save the Meta app, see the webhook details, rename, create and switch workspaces", async () => {
