@@ -215,6 +215,31 @@ describe.each(storeKinds)("who an Instagram account belongs to, on %s", (kind) =
     expect((await rowsOf(h.store, "contacts")).map((c) => c.workspace_id)).toEqual([owner.workspaceId]);
   });
 
+  it.each([
+    [
+      "the takeover procedure",
+      (ws: string) => ["/backend/rpc/takeover_instagram_account", takeover(ws)] as const,
+    ],
+    [
+      "a backend table row",
+      (ws: string) =>
+        [
+          "/backend/tables/instagram_accounts",
+          {
+            workspace_id: ws,
+            ig_id: CORNER.igId,
+            page_id: CORNER.pageId,
+            username: "cc",
+            page_access_token: CORNER.token,
+          },
+        ] as const,
+    ],
+  ])("moves the backend's copy to a workspace that proves the Page through %s", async (_label, request) => {
+    const [path, body] = request(stranger.workspaceId);
+    expect((await call(stranger, "POST", path, body)).status).toBe(200);
+    expect((await victimRows()).backend).toEqual([]);
+  });
+
   it("never routes to an unverified row, even when no verified row holds the account", async () => {
     const saved = await call(stranger, "POST", "accounts.php", {
       workspace_id: stranger.workspaceId,

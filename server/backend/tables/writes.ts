@@ -7,7 +7,7 @@ import { type BackendContext, nowText } from "../context";
 import { addMember, MEMBER_NEEDS_CONSENT } from "../membership";
 import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
 import { requireFreeWorkspaceId } from "../workspaces/lifetime";
-import { requireAccountRowProof } from "./accountProof";
+import { releaseElsewhere, requireAccountRowProof } from "./accountProof";
 import { findRow } from "./reads";
 import type { TableAccess } from "./rules";
 import { defaultsOf, presentRow, toStoredRow } from "./values";
@@ -70,9 +70,12 @@ async function newRow(
   }
   row.id ??= generateUuid();
   requireColumns(table, shape, row);
-  if (table === "instagram_accounts") await requireAccountRowProof(context, row);
+  if (table === "instagram_accounts" && (await requireAccountRowProof(context, row))) provenRows.add(row);
   return row;
 }
+
+// Account rows whose token Graph proved while they were being made, so their account moves here.
+const provenRows = new WeakSet<Record<string, unknown>>();
 
 /** Inserts rows in one transaction and answers them as stored; a new workspace gets its owner as member. */
 export async function insertRows(
@@ -89,6 +92,7 @@ export async function insertRows(
     await context.store.db.transaction().execute(async (trx) => {
       const db = trx as unknown as Kysely<any>;
       await db.insertInto(table).values(rows).execute();
+      for (const row of rows) if (provenRows.has(row)) await releaseElsewhere(trx, row);
       if (table === "workspaces") {
         for (const row of rows) {
           const member = { workspaceId: String(row.id), userId: String(row.owner_id), role: "owner" };
@@ -126,7 +130,7 @@ export async function updateRow(
   requireColumns(table, shape, merged);
   if (!(await access.canWriteRow(table, merged))) throw notAllowed();
   requireKeptOwnership(access, table, existing, merged);
-  if (table === "instagram_accounts") await requireAccountRowProof(context, merged, existing);
+  const proven = table === "instagram_accounts" && (await requireAccountRowProof(context, merged, existing));
   if ("updated_at" in shape.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
   if (Object.keys(stored).length > 0) {
     try {
@@ -137,6 +141,7 @@ export async function updateRow(
       throw error;
     }
   }
+  if (proven) await releaseElsewhere(context.store.db, merged);
   return presentRow(shape, { ...existing, ...stored }, context.store.secrets);
 }
 
