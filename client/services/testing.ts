@@ -1,5 +1,10 @@
+import { randomUUID } from "node:crypto";
 import { startSandbox } from "../../sandbox/server";
+import { tableSpec } from "../../server/backend/store/schema";
+import { toStoredRow } from "../../server/backend/tables/values";
+import { insertAccountRow } from "../../server/db/instagramAccounts";
 import { runInstaller } from "../../server/db/installer";
+import { fixtureWithTestPages, testPage } from "../../server/test/graphPages";
 import { startTestSystem, type TestSystem } from "../../server/test/system";
 import { makeUser, TEST_PASSWORD, type TestUser } from "../../server/test/users";
 import { setConfigForTests } from "../config";
@@ -26,7 +31,7 @@ export interface ClientWorld {
  * makes a user and signs the client's shared backend client in as that user.
  */
 export async function startClientWorld(options: { graphApi?: string } = {}): Promise<ClientWorld> {
-  const sb = await startSandbox({ port: 0 });
+  const sb = await startSandbox({ port: 0, fixture: fixtureWithTestPages() });
   const t = await startTestSystem("sqlite", {
     GRAPH_API: options.graphApi ?? sb.graphApi,
     META_APP_ID: sb.app.id,
@@ -87,4 +92,38 @@ export function cornerCoffeeAccount(workspaceId: string, overrides: Record<strin
     status: "connected",
     ...overrides,
   };
+}
+
+/** Test Page n's Instagram account (see `testPage`) as a record to save, its own page token proving it. */
+export function testPageAccount(workspaceId: string, n: number, overrides: Record<string, unknown> = {}) {
+  const page = testPage(n);
+  return cornerCoffeeAccount(workspaceId, {
+    ig_id: page.igId,
+    username: page.username,
+    page_id: page.pageId,
+    page_access_token: page.token,
+    ...overrides,
+  });
+}
+
+/**
+ * Stores an account record in both stores as a proven connection, without asking Graph: for worlds
+ * whose server cannot reach it. Answers the two row ids.
+ */
+export async function seedAccountDirectly(
+  w: ClientWorld,
+  account: ReturnType<typeof cornerCoffeeAccount>,
+): Promise<{ apiId: string; backendId: string }> {
+  const apiId = randomUUID();
+  const backendId = randomUUID();
+  const { followers, status, ...fields } = account;
+  await insertAccountRow(w.t.system.apiStore, { ...fields, id: apiId, followers, status });
+  const now = new Date().toISOString();
+  const { store } = w.t.system.backend.context;
+  const row = toStoredRow("instagram_accounts", tableSpec("instagram_accounts"), account, store.secrets);
+  await store.db
+    .insertInto("instagram_accounts")
+    .values({ ...row, id: backendId, connected_at: now, last_sync: now, created_at: now } as never)
+    .execute();
+  return { apiId, backendId };
 }

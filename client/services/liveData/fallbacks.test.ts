@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addWorkspace } from "../../../e2e/support/workspaces";
+import { testPage } from "../../../server/test/graphPages";
 import { getBackend } from "../../outside/backend";
-import { type ClientWorld, cornerCoffeeAccount, startClientWorld, UNREACHABLE } from "../testing";
+import {
+  type ClientWorld,
+  cornerCoffeeAccount,
+  startClientWorld,
+  testPageAccount,
+  UNREACHABLE,
+} from "../testing";
 import { LiveData } from ".";
 import { accountFromApiRow } from "./accounts";
 import { DEFAULT_WORKSPACE_ID } from "./workspaces";
@@ -100,24 +107,23 @@ describe("accounts", () => {
   it("answers the backend's row when the API service cannot store the account, else the record", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     w.point({ api: UNREACHABLE });
-    const fromBackend = await LiveData.saveIGAccount(account({ ig_id: "17841400000000009" }));
+    const fromBackend = await LiveData.saveIGAccount(testPageAccount(w.user.workspaceId, 9));
     expect(fromBackend.id).toBeTruthy();
-    expect(fromBackend.page_access_token).toBe("EAASandboxPageCornerCoffee0000000000000001");
+    expect(fromBackend.page_access_token).toBe(testPage(9).token);
     w.point({ api: UNREACHABLE, backend: UNREACHABLE });
     const given = account({ ig_id: "17841400000000010" });
     expect(await LiveData.saveIGAccount(given)).toBe(given);
   });
 
   it("deletes from both stores and never fails", async () => {
-    const saved = await LiveData.saveIGAccount(account({ ig_id: "17841400000000011" }));
-    const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: "17841400000000011" });
+    const igId = testPage(11).igId;
+    const saved = await LiveData.saveIGAccount(testPageAccount(w.user.workspaceId, 11));
+    const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: igId });
     await LiveData.deleteIGAccount(saved.id as string);
     await LiveData.deleteIGAccount(hosted.id);
     const listed = await LiveData.getIGAccounts(w.user.workspaceId);
-    expect(listed.map((a) => a.ig_id)).not.toContain("17841400000000011");
-    expect(await getBackend().tables.select("instagram_accounts", { ig_id: "17841400000000011" })).toEqual(
-      [],
-    );
+    expect(listed.map((a) => a.ig_id)).not.toContain(igId);
+    expect(await getBackend().tables.select("instagram_accounts", { ig_id: igId })).toEqual([]);
     w.point({ api: UNREACHABLE, backend: UNREACHABLE });
     await expect(LiveData.deleteIGAccount("anything")).resolves.toBeUndefined();
   });

@@ -4,6 +4,7 @@ import {
   type ClientWorld,
   CORNER_COFFEE_IG,
   cornerCoffeeAccount,
+  seedAccountDirectly,
   startClientWorld,
   UNREACHABLE,
 } from "../testing";
@@ -20,7 +21,8 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 it("delivers through the Graph API directly, with the backend's page token, when the function fails", async () => {
-  await LiveData.saveIGAccount(cornerCoffeeAccount(w.user.workspaceId));
+  // The server cannot reach Graph to prove the token, so the connection is seeded as already proven.
+  await seedAccountDirectly(w, cornerCoffeeAccount(w.user.workspaceId));
   const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
   await w.sb.fanMessage({ to: CORNER_COFFEE_IG, from: FAN, text: "Hello?" });
   const contact = await w.api("POST", "contacts.php", {

@@ -243,6 +243,10 @@ describe("page listing without the SDK", () => {
 
 describe("storing a refreshed token", () => {
   it("updates the account in the API service and in the backend", async () => {
+    // The token of an earlier login of the Page's owner, valid, which the refresh replaces.
+    const owner = w.sb.issueUserToken({ userId: "10160000000000002", longLived: true });
+    const earlier = await fetch(`${w.sb.graphApi}/${PAGE}?fields=access_token&access_token=${owner.token}`);
+    const oldToken = ((await earlier.json()) as { access_token: string }).access_token;
     await LiveData.saveIGAccount({
       workspace_id: w.user.workspaceId,
       ig_id: IG,
@@ -252,7 +256,7 @@ describe("storing a refreshed token", () => {
       followers: 1,
       page_id: PAGE,
       page_name: "Corner Coffee",
-      page_access_token: "old-token",
+      page_access_token: oldToken,
       status: "connected",
     });
     await storeRefreshedToken(
