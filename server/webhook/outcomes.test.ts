@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import {
@@ -141,6 +142,31 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
     expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
     expect(await rowsOf(h.store, "conversations")).toHaveLength(1);
   });
+
+  it.skipIf(kind !== "sqlite")(
+    "never files or counts a comment twice when its run is resumed after the filing",
+    async () => {
+      await setUp();
+      // The comment's row cannot be ended once: as if the process died right after filing and counting.
+      await sql`CREATE TRIGGER keep_work BEFORE DELETE ON webhook_work WHEN OLD.event LIKE '{"kind":"comment"%'
+      BEGIN SELECT RAISE(ABORT, 'kept'); END`.execute(h.store.db);
+      try {
+        await comment();
+        // The echoes of its public and private replies wait behind it, in order.
+        const left = (await rowsOf(h.store, "webhook_work")).map((w) => JSON.parse(w.event).kind);
+        expect(left.sort()).toEqual(["comment", "comment", "echo"]);
+      } finally {
+        await sql`DROP TRIGGER keep_work`.execute(h.store.db);
+      }
+      h.clock.nowMs += 2 * MINUTE;
+      await h.drain();
+      expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
+      expect(replies()).toHaveLength(1);
+      expect(privateReplies()).toHaveLength(1);
+      expect(await messages()).toHaveLength(1);
+      expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
+    },
+  );
 
   it("answers a delivery at once while the Graph API stalls, and works it later", async () => {
     await setUp({ auto_comment_reply: 0 });
