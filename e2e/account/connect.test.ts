@@ -197,6 +197,24 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
     await expectConnected(user, "17841400000000002", PAGES.urban);
   });
 
+  it("takes a token the login returned in the address, clearing it first so a reload does not repeat it", async () => {
+    const { token } = e2e.sandbox.issueUserToken({ userId: ALICE, longLived: true, pageIds: [PAGES.urban] });
+    const user = await makeUser(e2e.t);
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+    e2e.sandbox.clearRequests();
+    await page.goto(`/app/settings#access_token=${token}&expires_in=5183944`);
+    const dialog = page.getByRole("dialog", { name: "Connect Instagram" });
+    await dialog.getByRole("button", { name: /Urban Fitness Studio/ }).waitFor();
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await page.title()).toBe("Settings · Replyra AI");
+    await page.reload();
+    await page.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    const exchanges = e2e.sandbox.requests({ service: "graph", path: "/me/accounts" });
+    expect(exchanges.length).toBe(1);
+  });
+
   it("takes a token handed back through the phone shell's app address", async () => {
     const { token } = e2e.sandbox.issueUserToken({ userId: ALICE, longLived: true, pageIds: [PAGES.bloom] });
     const shell = `

@@ -21,7 +21,7 @@ import { NotificationsTab } from "./components/NotificationsTab";
 import { SecurityTab } from "./components/SecurityTab";
 import { WorkspaceTab } from "./components/WorkspaceTab";
 import { ConnectDialog } from "./connect/ConnectDialog";
-import { isLoginPopup, PopupReturn, useTokenReturns } from "./connect/tokenReturns";
+import { captureReturnedToken, isLoginPopup, PopupReturn, useTokenReturns } from "./connect/tokenReturns";
 import { useConnection } from "./connect/useConnection";
 import "./settings.css";
 import { type SettingsTabKey, shownTab, visibleTabs } from "./settingsView";
@@ -40,7 +40,9 @@ const ICONS: Record<SettingsTabKey, LucideIcon> = {
 
 /** The settings page; inside the login popup it only hands the token back. */
 export function SettingsScreen() {
-  return isLoginPopup() ? <PopupReturn /> : <SettingsPage />;
+  if (isLoginPopup()) return <PopupReturn />;
+  captureReturnedToken();
+  return <SettingsPage />;
 }
 
 /** A column of tabs and the selected tab's content, with the connection dialog over them. */

@@ -31,6 +31,25 @@ export function PopupReturn() {
   );
 }
 
+let returnedToken: string | null = null;
+
+/**
+ * Takes a user token out of this page's address before anything else runs: the fragment is cleared at
+ * once (so a reload never repeats it and no later work sees it) and the token is kept until taken in.
+ */
+export function captureReturnedToken(): void {
+  const token = tokenFromFragment(window.location.hash);
+  if (!token) return;
+  window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+  returnedToken = token;
+}
+
+function takeReturnedToken(): string | null {
+  const token = returnedToken;
+  returnedToken = null;
+  return token;
+}
+
 /** An address as it may be written to the console: without its fragment, where tokens travel. */
 function withoutFragment(address: string): string {
   const hash = address.indexOf("#");
@@ -43,15 +62,9 @@ function withoutFragment(address: string): string {
  */
 export function useTokenReturns(intake: (token: string) => unknown): void {
   useEffect(() => {
-    const token = tokenFromFragment(window.location.hash);
-    if (token) {
-      window.history.replaceState(
-        window.history.state,
-        "",
-        window.location.pathname + window.location.search,
-      );
-      void intake(token);
-    }
+    captureReturnedToken();
+    const token = takeReturnedToken();
+    if (token) void intake(token);
     const shell = nativeShell();
     const stopUrls = shell.onAppUrlOpen((url) => {
       console.log("[Replyra] App URL opened:", withoutFragment(url));
