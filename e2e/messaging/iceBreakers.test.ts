@@ -3,6 +3,7 @@ import { makeUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { signIn } from "../support/signIn";
+import { addWorkspace } from "../support/workspaces";
 
 describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
   let e2e: E2eSystem;
@@ -64,5 +65,39 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     await page.screenshot({ path: "/tmp/inbox/ice-breakers-390.png" });
     await expectNoSeriousAxeFindings(page, "ice breakers at 390");
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
+  it("drops a pending suggestion and closes the form on a workspace switch, and says when storage refuses", async () => {
+    const user = await makeUser(e2e.t, { name: "Ada Lovelace" });
+    await addWorkspace(e2e.t, user, { name: "Noor's Bakery", business_type: "Bakery", plan: "growth" });
+    const { page } = await e2e.newPage();
+    await signIn(page, user);
+    await page.goto("/app/ice-breakers");
+    await page.getByRole("heading", { name: "Ice Breakers", level: 1 }).waitFor();
+    await page.clock.install();
+
+    await page.getByRole("button", { name: "Add Ice Breaker" }).click();
+    await page.getByRole("button", { name: "AI Suggest" }).click();
+    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+    await sidebar.getByRole("button", { name: /plan$/ }).click();
+    await sidebar
+      .getByRole("list", { name: "Workspaces" })
+      .getByRole("button", { name: /My Workspace/ })
+      .click();
+    await page.getByLabel("Question").waitFor({ state: "detached" });
+    await page.clock.runFor(2000);
+    expect(await page.getByText("AI suggestion ready!").count()).toBe(0);
+
+    // A browser that refuses the write: the change holds for this visit, and the screen says so.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("Quota exceeded", "QuotaExceededError");
+      };
+    });
+    await page.getByRole("switch", { name: /Active: .*What are your working hours\?/ }).click();
+    await page.getByText("Could not save the ice breakers: this browser refused to store them.").waitFor();
+    expect(
+      await page.getByRole("switch", { name: /Active: .*What are your working hours\?/ }).isChecked(),
+    ).toBe(true);
   });
 });
