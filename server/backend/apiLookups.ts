@@ -30,6 +30,8 @@ export interface ApiLookups {
   conversationWorkspace(conversationId: string): Promise<string | null>;
   /** Deletes everything the API store holds of a workspace (see `deleteWorkspaceData`). */
   deleteWorkspaceData(workspaceId: string): Promise<void>;
+  /** Whether the API store holds a workspace row with this id. */
+  workspaceExists(workspaceId: string): Promise<boolean>;
 }
 
 type ApiTable = "instagram_accounts" | "contacts" | "conversations";
@@ -81,5 +83,14 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
       return row?.workspace_id ?? null;
     },
     deleteWorkspaceData: (workspaceId) => deleteWorkspaceData(db, dialect, workspaceId),
+    async workspaceExists(workspaceId) {
+      if (!(await tableExists(db, dialect, "workspaces"))) return false;
+      const row = await db
+        .selectFrom("workspaces")
+        .select("id")
+        .where("id", "=", workspaceId)
+        .executeTakeFirst();
+      return !!row;
+    },
   };
 }

@@ -142,7 +142,21 @@ export async function updateRow(
     }
   }
   if (proven) await releaseElsewhere(context.store.db, merged);
+  context.revocations.notify(lostReach(table, existing, merged));
   return presentRow(shape, { ...existing, ...stored }, context.store.secrets);
+}
+
+/** Who may have lost a workspace by a change (its old owner, a membership's old user), for realtime. */
+function lostReach(table: DataTable, before: Record<string, unknown>, after: Record<string, unknown>) {
+  const was = (userId: unknown, workspaceId: unknown) =>
+    typeof userId === "string" && typeof workspaceId === "string" ? [{ userId, workspaceId }] : [];
+  if (table === "workspaces" && before.owner_id !== after.owner_id) return was(before.owner_id, before.id);
+  if (
+    table === "workspace_members" &&
+    (before.user_id !== after.user_id || before.workspace_id !== after.workspace_id)
+  )
+    return was(before.user_id, before.workspace_id);
+  return [];
 }
 
 /** Error text of a workspace's owner changed by anyone but the administrator. */

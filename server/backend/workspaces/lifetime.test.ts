@@ -9,7 +9,7 @@ import { connectRealtime, joinChannel, statusOf } from "../../test/realtime";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
-import { CONFIRM_BY_NAME, OWNER_DELETES } from "./lifetime";
+import { CONFIRM_BY_NAME, OWNER_DELETES, WORKSPACE_ID_TAKEN } from "./lifetime";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 const API_TABLES: ApiTable[] = [
@@ -215,6 +215,20 @@ describe.each(storeKinds)("deleting a workspace, on %s", (kind) => {
         .status,
     ).toBe(200);
     expect((await remove(admin, DEFAULT_WORKSPACE.id, "My Workspace")).status).toBe(400);
+  });
+
+  it("keeps an id the API store already holds from a newcomer, whose backend row would take its data", async () => {
+    const orphan = randomUUID();
+    await t.system.apiStore.db
+      .insertInto("workspaces")
+      .values({ id: orphan, name: "Orphan", owner_id: null })
+      .execute();
+    const user = await makeUser(t);
+    const claimed = await backend(user, "POST", "tables/workspaces", { id: orphan, name: "Mine" });
+    expect([claimed.status, claimed.json]).toEqual([403, { error: WORKSPACE_ID_TAKEN }]);
+    expect((await backend(admin, "POST", "tables/workspaces", { id: orphan, name: "Orphan" })).status).toBe(
+      200,
+    );
   });
 
   it("answers the table route's workspace deletion with the procedure to use", async () => {

@@ -17,7 +17,10 @@ export const OWNER_DELETES = "Only the workspace owner can delete it";
 /** Error text of a deletion whose confirmation does not match. */
 export const CONFIRM_BY_NAME = "Confirm the deletion with the workspace's exact name";
 
-/** 403 when a new workspace would take a deleted workspace's id, or, for others than the administrator, the default id. */
+/**
+ * 403 when a new workspace would take a deleted workspace's id, or, for others than the administrator,
+ * the default id or one the API store already holds.
+ */
 export async function requireFreeWorkspaceId(
   context: BackendContext,
   user: BackendUser,
@@ -26,7 +29,13 @@ export async function requireFreeWorkspaceId(
   if (typeof id !== "string") return;
   if (id === DEFAULT_WORKSPACE.id && !user.isAdmin) throw forbidden(DEFAULT_ID_RESERVED);
   if (await isRetiredWorkspace(context.store, id)) throw forbidden(WORKSPACE_ID_RETIRED);
+  // SAFETY: an id the API store already holds (a workspace whose backend row is gone) would hand its
+  // accounts and inbox to whoever made the backend row first; only the administrator may restore one.
+  if (!user.isAdmin && (await context.api.workspaceExists(id))) throw forbidden(WORKSPACE_ID_TAKEN);
 }
+
+/** Error text of a new workspace under an id the API service already holds. */
+export const WORKSPACE_ID_TAKEN = "This workspace id is taken";
 
 /** The named parameters of `delete_workspace`: the workspace and its name typed again by the owner. */
 export const DeleteWorkspaceBody = z.object({
