@@ -1,12 +1,14 @@
 import { useState } from "react";
 import { Link } from "react-router-dom";
 import { useAction } from "@/hooks/useAction";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import { useAuth } from "@/shell/contexts";
 import { Button, Form, Input } from "@/ui";
 import { AuthCard } from "./components/AuthCard";
 
 /** "/forgot-password": mails a link that leads back to "/reset-password". */
 export function ForgotPasswordScreen() {
+  usePageTitle("Reset your password");
   const { sendPasswordResetEmail } = useAuth();
   const [email, setEmail] = useState("");
   const [isSent, setSent] = useState(false);

@@ -2,6 +2,7 @@ import { Eye, EyeOff } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
 import { useAction } from "@/hooks/useAction";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import { useAuth } from "@/shell/contexts";
 import { Button, Checkbox, Form, IconButton, Input } from "@/ui";
 import { AuthCard } from "./components/AuthCard";
@@ -12,6 +13,7 @@ const AUTOFILL_CHECKS_MS = [150, 500];
 
 /** "/login": e-mail and password sign-in; a signed-in visitor goes straight on to "/app". */
 export function LoginScreen() {
+  usePageTitle("Sign in");
   const { user, login } = useAuth();
   const navigate = useNavigate();
   const [email, setEmail] = useState("");

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
 import { useAction } from "@/hooks/useAction";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import { useTimeout } from "@/hooks/useTimeout";
 import { BackendError } from "@/outside/backend";
 import { useAuth } from "@/shell/contexts";
@@ -23,6 +24,7 @@ function isMissingSession(failure: unknown): boolean {
  * session from the address, so the new password can be set without signing in.
  */
 export function ResetPasswordScreen() {
+  usePageTitle("Enter new password");
   const { updatePassword } = useAuth();
   const navigate = useNavigate();
   const later = useTimeout();

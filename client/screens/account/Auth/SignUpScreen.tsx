@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
 import { useAction } from "@/hooks/useAction";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import { useTimeout } from "@/hooks/useTimeout";
 import { LiveData } from "@/services/liveData";
 import { useAuth } from "@/shell/contexts";
@@ -20,6 +21,7 @@ let draft = { name: "", email: "", password: "" };
 
 /** "/signup": name, address of the sign-up domain and password; a mailed six-digit code proves the address. */
 export function SignUpScreen() {
+  usePageTitle("Create your account");
   const { signup } = useAuth();
   const navigate = useNavigate();
   const later = useTimeout();

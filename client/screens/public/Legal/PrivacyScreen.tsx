@@ -1,5 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { Link } from "react-router-dom";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import { PrivacySections } from "./components/PrivacySections";
 import "./legal.css";
 import { legalContacts, PACKAGE_ID, PRODUCT_NAME } from "./legalFacts";
@@ -7,6 +8,7 @@ import { useLegalReturn } from "./legalReturn";
 
 /** The privacy policy, public at "/privacy" and inside the app at "/app/privacy". */
 export function PrivacyScreen() {
+  usePageTitle("Privacy Policy");
   const { operator, website, privacyEmail } = legalContacts();
   const back = useLegalReturn();
   return (

@@ -1,10 +1,12 @@
 import { ArrowLeft } from "lucide-react";
 import { Link } from "react-router-dom";
+import { usePageTitle } from "@/hooks/usePageTitle";
 import "./legal.css";
 import { useLegalReturn } from "./legalReturn";
 
 /** The terms of service, public at "/terms" and inside the app at "/app/terms". */
 export function TermsScreen() {
+  usePageTitle("Terms of Service");
   const back = useLegalReturn();
   return (
     <div className="legal-page">
