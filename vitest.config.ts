@@ -23,6 +23,7 @@ export default defineConfig({
             "sandbox/**/*.test.ts",
             "client/**/*.test.{ts,tsx}",
             "bench/**/*.test.ts",
+            "scripts/**/*.test.ts",
           ],
           testTimeout: 20000,
         },

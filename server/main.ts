@@ -1,6 +1,7 @@
 import { buildSystem } from "./app";
 import { messageOf } from "./core/errors";
 import { loadSettings, SettingsError } from "./settings";
+import { listenFailureLine, startupLine } from "./startup";
 
 /** Starts the whole system on the configured port and stops it cleanly on SIGTERM or SIGINT. */
 async function main() {
@@ -23,14 +24,18 @@ async function main() {
       );
     });
   }
-  await system.app.listen({ port: settings.port, host: settings.host });
+  try {
+    await system.app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const line = listenFailureLine(error, settings);
+    if (!line) throw error;
+    console.error(line);
+    await system.close().catch(() => {});
+    process.exit(1);
+  }
   const address = system.app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  const services = [...settings.services].join(", ");
-  // The one start-up line: where the system listens and keeps its data, never a key.
-  console.log(
-    `Replyra AI (${services}) listening on http://${settings.host}:${port} (data in ${settings.dataDir})`,
-  );
+  console.log(startupLine(settings, port));
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -7,7 +7,14 @@ export function PublicPlaceholder() {
     <main className="shell-public">
       <Card>
         <div className="shell-public-card">
-          <img src="/app-logo.png" alt="Replyra AI Logo" width={56} height={56} />
+          <img
+            src="/app-logo.png"
+            srcSet="/app-logo-112.png 112w, /app-logo.png 512w"
+            sizes="56px"
+            alt="Replyra AI Logo"
+            width={56}
+            height={56}
+          />
           <h1>Replyra AI</h1>
           <p>Instagram DM automation and lead capture. The product page is coming soon.</p>
           <p className="shell-public-links">

@@ -45,7 +45,6 @@ describe("page shell security policy", () => {
       expect(policy["script-src"]).toEqual([
         "'self'",
         "'unsafe-inline'",
-        "'unsafe-eval'",
         "https://sdk.example.net",
         "https://login.example.net",
       ]);
@@ -72,6 +71,12 @@ describe("page shell security policy", () => {
         "https://graph.example.net",
       ]);
       expect(policy["frame-src"]).toEqual(["https://login.example.net"]);
+      expect(policy["object-src"]).toEqual(["'none'"]);
+      // No other site may frame the console: only a header can say so.
+      expect(answer.headers["x-frame-options"]).toBe("DENY");
+      const header = String(answer.headers["content-security-policy"]);
+      expect(header).toContain("frame-ancestors 'none'");
+      expect(header).not.toContain("'unsafe-eval'");
     },
   );
 });

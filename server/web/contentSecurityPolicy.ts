@@ -41,7 +41,8 @@ export function contentSecurityPolicy(settings: Settings): string {
   const stock = config.stockImages.map(originOf);
   return [
     directive("default-src", ["'self'"]),
-    directive("script-src", ["'self'", "'unsafe-inline'", "'unsafe-eval'", sdk, dialog]),
+    // NOTE: no 'unsafe-eval': neither the client nor the Facebook SDK's login and Graph calls evaluate strings.
+    directive("script-src", ["'self'", "'unsafe-inline'", sdk, dialog]),
     // NOTE: the Facebook SDK writes inline styles into the elements it adds.
     directive("style-src", ["'self'", "'unsafe-inline'", FONT_STYLES]),
     directive("font-src", ["'self'", "data:", FONT_FILES]),
@@ -60,7 +61,27 @@ export function contentSecurityPolicy(settings: Settings): string {
       dialog,
     ]),
     directive("frame-src", [dialog]),
+    directive("object-src", ["'none'"]),
+    directive("base-uri", ["'self'"]),
   ].join("; ");
+}
+
+/**
+ * The policy as the response header sends it: the page's policy plus `frame-ancestors 'none'`, which
+ * only a header can carry (no other site may frame the console and trick clicks on it).
+ */
+export function contentSecurityPolicyHeader(settings: Settings): string {
+  return `${contentSecurityPolicy(settings)}; frame-ancestors 'none'`;
+}
+
+/** Headers every page of the client carries. */
+export function pageSecurityHeaders(settings: Settings): Record<string, string> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicyHeader(settings),
+    "X-Frame-Options": "DENY",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+  };
 }
 
 /** The page shell with its policy in place of the marker (attribute-escaped). */

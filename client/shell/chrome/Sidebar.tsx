@@ -28,7 +28,14 @@ export function Sidebar({ collapsed, onToggle }: { collapsed: boolean; onToggle:
       >
         <div className="shell-sidebar-header">
           <Link to="/app" className="shell-brand">
-            <img src="/app-logo.png" alt="Replyra AI Logo" width={32} height={32} />
+            <img
+              src="/app-logo.png"
+              srcSet="/app-logo-112.png 112w, /app-logo.png 512w"
+              sizes="32px"
+              alt="Replyra AI Logo"
+              width={32}
+              height={32}
+            />
             <span className="shell-brand-name">Replyra AI</span>
           </Link>
           <button

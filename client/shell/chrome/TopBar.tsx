@@ -20,7 +20,14 @@ export function TopBar({ onMenuToggle, isMenuOpen }: { onMenuToggle: () => void;
         <Menu size={22} aria-hidden="true" />
       </button>
       <Link to="/app" className="shell-brand shell-topbar-brand">
-        <img src="/app-logo.png" alt="" width={28} height={28} />
+        <img
+          src="/app-logo.png"
+          srcSet="/app-logo-112.png 112w, /app-logo.png 512w"
+          sizes="28px"
+          alt=""
+          width={28}
+          height={28}
+        />
         <span className="shell-brand-name">Replyra AI</span>
       </Link>
       <div className="shell-topbar-gap" />

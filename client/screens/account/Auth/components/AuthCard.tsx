@@ -32,7 +32,14 @@ export function AuthCard({
       <div className="auth-card">
         <div className="auth-brand">
           {mark === "logo" ? (
-            <img src="/app-logo.png" alt="Replyra AI Logo" width={48} height={48} />
+            <img
+              src="/app-logo.png"
+              srcSet="/app-logo-112.png 112w, /app-logo.png 512w"
+              sizes="48px"
+              alt="Replyra AI Logo"
+              width={48}
+              height={48}
+            />
           ) : (
             <span className="auth-sparkle" aria-hidden="true">
               <Sparkles size={24} />
