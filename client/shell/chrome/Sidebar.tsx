@@ -1,6 +1,8 @@
 import { X } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { Link, NavLink } from "react-router-dom";
 import { isAdminEmail } from "../../config";
+import { trapTab } from "../../ui/focusTrap";
 import { BACK_TARGET } from "../backButton";
 import { useAuth } from "../contexts";
 import { SIDEBAR_ITEMS } from "./navItems";
@@ -10,7 +12,8 @@ import { WorkspaceSelector } from "./WorkspaceSelector";
 
 /**
  * The navigation column: brand, workspace selector, the screens and the user box. On narrow screens it
- * is a drawer, open exactly when not collapsed, over a backdrop that closes it.
+ * is a drawer, open exactly when not collapsed, over a backdrop that closes it. The open drawer takes
+ * focus and keeps it, closes on Escape, and hands focus back to what opened it.
  */
 export function Sidebar({ collapsed, onToggle }: { collapsed: boolean; onToggle: () => void }) {
   const { user } = useAuth();
@@ -18,13 +21,33 @@ export function Sidebar({ collapsed, onToggle }: { collapsed: boolean; onToggle:
   const closeIfOpen = () => {
     if (!collapsed) onToggle();
   };
+  const drawerRef = useRef<HTMLElement>(null);
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (collapsed) return;
+    const opener = document.activeElement as HTMLElement | null;
+    closeRef.current?.focus();
+    return () => {
+      if (opener && document.contains(opener)) opener.focus();
+    };
+  }, [collapsed]);
   return (
     <>
       <aside
+        ref={drawerRef}
         className="shell-sidebar"
         aria-label="Sidebar"
         data-collapsed={collapsed}
         data-drawer-open={!collapsed}
+        onKeyDown={(event) => {
+          if (collapsed) return;
+          if (event.key === "Escape") {
+            event.preventDefault();
+            onToggle();
+          } else if (drawerRef.current) {
+            trapTab(drawerRef.current, event);
+          }
+        }}
       >
         <div className="shell-sidebar-header">
           <Link to="/app" className="shell-brand">
@@ -39,6 +62,7 @@ export function Sidebar({ collapsed, onToggle }: { collapsed: boolean; onToggle:
             <span className="shell-brand-name">Replyra AI</span>
           </Link>
           <button
+            ref={closeRef}
             type="button"
             className="shell-drawer-close"
             aria-label="Close navigation menu"

@@ -34,7 +34,7 @@ export function TopBar({ onMenuToggle, isMenuOpen }: { onMenuToggle: () => void;
       {current && (
         <span className="shell-ws-pill" title="Current workspace">
           <span className="shell-ws-pill-dot" aria-hidden="true" />
-          {current.name}
+          <span className="shell-ws-pill-name">{current.name}</span>
         </span>
       )}
     </header>

@@ -1,6 +1,6 @@
 import { Check, ChevronsUpDown, Plus } from "lucide-react";
-import { useId, useState } from "react";
-import { Avatar } from "../../ui";
+import { useId, useRef, useState } from "react";
+import { Avatar, Spinner } from "../../ui";
 import { useWorkspace } from "../contexts";
 import { NewWorkspaceDialog } from "./NewWorkspaceDialog";
 import { currentWorkspaceOf, workspaceBadge } from "./workspaceLook";
@@ -9,18 +9,47 @@ function Badge({ letter, color, size }: { letter: string; color: string; size: n
   return <Avatar letters={letter} color={color} size={size} />;
 }
 
-/** The current workspace with its plan; unfolds the list of the user's workspaces to switch. */
+/**
+ * The current workspace with its plan; unfolds the list of the user's workspaces to switch (Escape
+ * folds it). A signed-in user always has at least one workspace, so an empty list is one still loading.
+ */
 export function WorkspaceSelector() {
-  const { workspaces, currentWorkspaceId, setCurrentWorkspaceId } = useWorkspace();
+  const { workspaces, currentWorkspaceId, setCurrentWorkspaceId, currentUserId } = useWorkspace();
   const [isOpen, setOpen] = useState(false);
+  const toggleRef = useRef<HTMLButtonElement>(null);
   const [isCreating, setCreating] = useState(false);
   const listId = useId();
   const current = currentWorkspaceOf(workspaces, currentWorkspaceId);
   const badge = workspaceBadge(current);
 
+  if (currentUserId && workspaces.length === 0) {
+    return (
+      <div className="shell-ws">
+        <div className="shell-ws-current shell-ws-loading" role="status">
+          <Spinner size={18} />
+          <span className="shell-ws-text">
+            <span className="shell-ws-name">Loading workspaces…</span>
+          </span>
+        </div>
+      </div>
+    );
+  }
+
   return (
-    <div className="shell-ws">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape folds the list from any of its rows.
+    <div
+      className="shell-ws"
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && isOpen) {
+          event.preventDefault();
+          event.stopPropagation();
+          setOpen(false);
+          toggleRef.current?.focus();
+        }
+      }}
+    >
       <button
+        ref={toggleRef}
         type="button"
         className="shell-ws-current"
         aria-expanded={isOpen}
