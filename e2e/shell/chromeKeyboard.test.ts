@@ -64,12 +64,15 @@ describe.skipIf(!hasChromium)("the chrome from the keyboard", () => {
     const user = await makeUser(e2e.t);
     const { page } = await e2e.newPage();
     await signIn(page, user);
+    const selector = page.getByRole("button", { name: /My Workspace/ });
+    await selector.waitFor();
+    // From the top of the page, as after a fresh load.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("Tab");
     expect(await focusedName(page)).toBe("Skip to content");
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("main-content");
 
-    const selector = page.getByRole("button", { name: /My Workspace/ });
     await selector.click();
     await page.getByRole("list", { name: "Workspaces" }).getByRole("button").first().focus();
     await page.keyboard.press("Escape");
