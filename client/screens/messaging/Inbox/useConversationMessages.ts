@@ -17,13 +17,15 @@ const readTime = (text: string | null | undefined) => parseApiDateTime(text);
  */
 export function useConversationMessages(conversationId: string) {
   const tag = useRef<string | null>(null);
+  const current = useRef(conversationId);
+  current.current = conversationId;
   const messages = useWorkspaceData<Message[]>(
     conversationId || null,
     async (id) => {
       tag.current = null;
       const answer = await LiveData.pollMessages(id, null);
       if (!answer.changed) return [];
-      tag.current = answer.tag;
+      if (current.current === id) tag.current = answer.tag;
       return answer.value;
     },
     { initial: [] },
@@ -46,7 +48,8 @@ export function useConversationMessages(conversationId: string) {
     async () => {
       const forConversation = conversationId;
       const answer = await LiveData.pollMessages(forConversation, tag.current).catch(() => null);
-      if (!answer?.changed || forConversation !== conversationId) return;
+      // An answer for a conversation left meanwhile is dropped.
+      if (!answer?.changed || forConversation !== current.current) return;
       const decision = messagePollDecision(shown.current, answer.value);
       if (decision.takeTag) tag.current = answer.tag;
       if (decision.replace) setData(answer.value);

@@ -26,6 +26,8 @@ const EMPTY: Lists = { conversations: [], contacts: new Map() };
  */
 export function useInboxLists(workspaceId: string) {
   const tag = useRef<string | null>(null);
+  const current = useRef(workspaceId);
+  current.current = workspaceId;
   const lists = useWorkspaceData<Lists>(
     workspaceId || null,
     async (ws) => {
@@ -35,7 +37,7 @@ export function useInboxLists(workspaceId: string) {
         LiveData.getContacts(ws),
       ]);
       const conversations = answer.changed ? answer.value : [];
-      if (answer.changed) tag.current = answer.tag;
+      if (answer.changed && current.current === ws) tag.current = answer.tag;
       return { conversations, contacts: new Map(contacts.map((c) => [c.id, c])) };
     },
     { initial: EMPTY, onError: (error) => console.error("Inbox load error:", error) },
@@ -64,7 +66,8 @@ export function useInboxLists(workspaceId: string) {
     async () => {
       const forWorkspace = workspaceId;
       const answer = await LiveData.pollConversations(forWorkspace, tag.current).catch(() => null);
-      if (!answer?.changed || forWorkspace !== workspaceId) return;
+      // An answer for a workspace left meanwhile is dropped.
+      if (!answer?.changed || forWorkspace !== current.current) return;
       tag.current = answer.tag;
       if (!sameConversationSequence(shown.current, answer.value)) setConversations(() => answer.value);
     },

@@ -37,8 +37,9 @@ export function ChatPanel({
   actions: ChatActions;
 }) {
   const end = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the list scrolls to its end.
   useEffect(() => {
-    if (messages.length >= 0) end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+    end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
   }, [messages]);
   const source = sourceLabel(conversation.source);
   return (
