@@ -143,6 +143,9 @@ async function runLevel(
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
 async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw", workers = 0) {
   sandbox.reset();
+  // One Page stands in for the many a busy installation serves: Meta's 750 private replies an hour
+  // per Page would throttle the run after its first seconds.
+  sandbox.setSettings({ privateRepliesPerHour: Number.MAX_SAFE_INTEGER });
   const target = await makeBenchTarget(kind, "replyra-bench-", {
     META_APP_ID: sandbox.app.id,
     META_APP_SECRET: sandbox.app.secret,
@@ -249,7 +252,9 @@ async function benchRaw(kind: StoreKind, sandbox: Sandbox) {
 async function main() {
   const sandbox = await startSandbox({ port: 0 });
   try {
-    const kinds = benchStoreKinds();
+    // `sqlite` or `mysql` on the command line measures that store alone.
+    const named = benchStoreKinds().filter((kind) => process.argv.includes(kind));
+    const kinds = named.length ? named : benchStoreKinds();
     console.log(
       `webhook bench on ${os.cpus().length} cores, Node ${process.version}; stores: ${kinds.join(", ")}`,
     );
@@ -283,9 +288,7 @@ async function main() {
 
 /** Makes the sandbox's Graph API answer each call after `ms` (its `graphLatencyMs` switch). */
 function setGraphLatency(sandbox: Sandbox, ms: number) {
-  sandbox.setSettings({ graphLatencyMs: ms } as Parameters<Sandbox["setSettings"]>[0]);
-  const settings = sandbox.core.world.settings as unknown as { graphLatencyMs?: number };
-  if (ms && settings.graphLatencyMs !== ms) throw new Error("this sandbox has no Graph latency switch");
+  sandbox.setSettings({ graphLatencyMs: ms });
 }
 
 main().catch((error) => {

@@ -54,8 +54,14 @@ export async function storeDeliveryEvents(
     }));
   if (rows.length === 0) return;
   await prepareWork(store);
-  // The deliveries of one event-loop turn share one durable commit; each is answered after it.
-  await groupCommitOf(store.db).run((trx) => trx.insertInto("webhook_work").values(rows).execute());
+  if (store.dialect === "sqlite") {
+    // One connection, whose sync to disk blocks the thread: the deliveries of a turn share one
+    // durable commit, each answered after it.
+    await groupCommitOf(store.db).run((trx) => trx.insertInto("webhook_work").values(rows).execute());
+    return;
+  }
+  // MySQL commits in parallel over the pool, and InnoDB already flushes concurrent commits together.
+  await store.db.insertInto("webhook_work").values(rows).execute();
 }
 
 /**
