@@ -1,5 +1,9 @@
 import { fetchFacebookPages, fetchPagesDirect } from "./pages";
-import { refreshAccountToken, silentRefreshAccountToken } from "./refresh";
+import {
+  refreshAccountToken,
+  refreshAccountTokenAndSubscription,
+  silentRefreshAccountToken,
+} from "./refresh";
 import {
   deleteComment,
   deleteMedia,
@@ -54,6 +58,7 @@ export const MetaAPI = {
   fetchPagesDirect,
   fetchInstagramProfile,
   refreshAccountToken,
+  refreshAccountTokenAndSubscription,
   silentRefreshAccountToken,
   validateAccountToken,
   subscribePageToWebhooks,

@@ -103,6 +103,23 @@ describe("refreshing an account's page token", () => {
     expect(subscribed.map((r: any) => r.query.access_token)).toContain(account.pageAccessToken);
   });
 
+  it.each([
+    [0, true],
+    [2, false],
+  ])(
+    "answers the Page's subscription beside the account after %i refusals: %s",
+    async (count, subscribed) => {
+      if (count)
+        w.sb.injectFault({ method: "POST", path: "/*/subscribed_apps", count, error: { code: 200 } });
+      try {
+        const answer = await MetaAPI.refreshAccountTokenAndSubscription(BAKERY_IG, w.user.workspaceId);
+        expect(answer).toMatchObject({ account: { igId: BAKERY_IG }, subscribed });
+      } finally {
+        w.sb.clearFaults();
+      }
+    },
+  );
+
   it("turns a Page without Instagram into a Facebook account", async () => {
     const account = await MetaAPI.refreshAccountToken(`fb_${PHOTO_PAGE}`, w.user.workspaceId);
     expect(account).toMatchObject({

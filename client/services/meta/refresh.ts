@@ -87,6 +87,15 @@ export async function refreshAccountToken(
   workspaceId: string,
   isRerequest = true,
 ): Promise<ConnectedAccount> {
+  return (await refreshAccountTokenAndSubscription(igId, workspaceId, isRerequest)).account;
+}
+
+/** `refreshAccountToken`, answering beside the account whether the Page took the subscription. */
+export async function refreshAccountTokenAndSubscription(
+  igId: string,
+  workspaceId: string,
+  isRerequest = true,
+): Promise<{ account: ConnectedAccount; subscribed: boolean }> {
   const login = await loginWithFacebook(isRerequest);
   const userToken = login.response.authResponse?.accessToken;
   if (!userToken) throw new Error("Facebook authentication cancelled or token missing");
@@ -98,7 +107,7 @@ async function refreshWithUserToken(
   userToken: string,
   igId: string,
   workspaceId: string,
-): Promise<ConnectedAccount> {
+): Promise<{ account: ConnectedAccount; subscribed: boolean }> {
   const pages = await fetchFacebookPages(userToken);
   if (pages.length === 0) throw new Error("No Facebook Pages found for this user");
   const page = choosePage(pages, igId);
@@ -107,8 +116,9 @@ async function refreshWithUserToken(
   const account = accountOfPage(page, profile);
   await storeRefreshedToken(account, workspaceId);
   saveConnectedAccount(account);
-  await subscribePageToWebhooks(page.id, page.access_token).catch(() => false);
-  return account;
+  // A refused subscription does not fail the refresh; the caller says so.
+  const subscribed = await subscribePageToWebhooks(page.id, page.access_token).catch(() => false);
+  return { account, subscribed };
 }
 
 /**
@@ -127,7 +137,7 @@ export async function silentRefreshAccountToken(
   if (!userToken) return null;
   console.log("[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...");
   try {
-    return await refreshWithUserToken(userToken, igId, workspaceId);
+    return (await refreshWithUserToken(userToken, igId, workspaceId)).account;
   } catch (error) {
     console.warn("[MetaAPI] Silent refresh failed:", error);
     return null;

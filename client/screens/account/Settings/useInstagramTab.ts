@@ -15,6 +15,7 @@ import {
 import type { ConnectedAccount } from "../../../services/types";
 import { useToast, useWorkspace } from "../../../shell/contexts";
 import { connectedAccountFromRow, metaSavedToast, secretRefusedToast, type TokenCheck } from "./accountsView";
+import { CONNECT_TEXTS } from "./connect/connectView";
 
 function localConfig(): SharedMetaConfig | null {
   const stored = MetaAPI.getMetaConfig();
@@ -126,8 +127,13 @@ export function useInstagramTab(isAdmin: boolean) {
   const refresh = useAction(
     async (account: ConnectedAccount) => {
       const workspaceId = currentWorkspaceId;
-      const refreshed = await MetaAPI.refreshAccountToken(account.igId, workspaceId, true);
+      const { account: refreshed, subscribed } = await MetaAPI.refreshAccountTokenAndSubscription(
+        account.igId,
+        workspaceId,
+        true,
+      );
       addToast("success", `✅ @${refreshed.username} refreshed with a new access token`);
+      if (!subscribed) addToast("warning", CONNECT_TEXTS.subscriptionRefused);
       await accounts.reload();
     },
     {
