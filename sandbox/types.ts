@@ -206,6 +206,10 @@ export interface Container {
   url: string;
   caption: string;
   publishedMediaId: string | null;
+  /** Videos are processed first (IN_PROGRESS), images are ready at once. */
+  statusCode: "IN_PROGRESS" | "FINISHED" | "ERROR";
+  /** Status reads still answered IN_PROGRESS before processing ends. */
+  readsLeft: number;
 }
 
 export interface TokenRecord {

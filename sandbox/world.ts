@@ -56,6 +56,10 @@ export interface WorldSettings {
   graphLatencyMs: number;
   /** Private replies one Page may send per rolling hour (Meta: 750); past it, code 613. */
   privateRepliesPerHour: number;
+  /** Status reads a new video container answers IN_PROGRESS before its processing ends. */
+  videoProcessingReads: number;
+  /** How a video container's processing ends. */
+  videoOutcome: "FINISHED" | "ERROR";
 }
 
 /** The behaviour switches a fresh world starts with. */
@@ -64,6 +68,8 @@ export const DEFAULT_SETTINGS: WorldSettings = {
   echoOwnActivity: true,
   graphLatencyMs: 0,
   privateRepliesPerHour: 750,
+  videoProcessingReads: 2,
+  videoOutcome: "FINISHED",
 };
 
 /** Instagram webhook fields; they are subscribed in the app's dashboard, not on a Page. */

@@ -4,6 +4,7 @@ import { canReach, findNode, type GraphNode } from "./access";
 import { asBool, type GraphCall, type GraphResult, viewContext } from "./call";
 import { graphErrors } from "./errors";
 import { parseFields, project } from "./fields";
+import { advanceContainer } from "./publishing";
 import { commentView, containerView, igView, mediaView, pageView, userView } from "./views";
 
 /** The node an id names, provided the token may reach it; Meta's "does not exist" refusal otherwise. */
@@ -25,6 +26,7 @@ function requireRead(token: TokenRecord, node: GraphNode): void {
 export function readNode(call: GraphCall, token: TokenRecord, id: string): GraphResult {
   const node = reachableNode(call, token, id);
   requireRead(token, node);
+  if (node.kind === "container") advanceContainer(call.world, node.record);
   const ctx = viewContext(call, token);
   const view =
     node.kind === "user"

@@ -1,20 +1,47 @@
 import { requirePermission } from "../tokens";
-import type { IgAccount, Media, Page, TokenRecord } from "../types";
+import type { Container, IgAccount, Media, Page, TokenRecord } from "../types";
+import type { World } from "../world";
 import { asText, type GraphCall, type GraphResult } from "./call";
 import { GraphError, graphErrors } from "./errors";
+
+const MEDIA_URI_REFUSED = () =>
+  new GraphError(
+    "Media download has failed. The media URI doesn't meet our requirements.",
+    9004,
+    "OAuthException",
+    2207052,
+  );
 
 function requireUrl(value: unknown, name: string): string {
   const url = asText(value);
   if (!url) throw graphErrors.param(`The parameter ${name} is required.`);
-  if (!/^https?:\/\//i.test(url)) {
-    throw new GraphError(
-      "Media download has failed. The media URI doesn't meet our requirements.",
-      9004,
-      "OAuthException",
-      2207052,
-    );
-  }
+  if (!/^https?:\/\//i.test(url)) throw MEDIA_URI_REFUSED();
   return url;
+}
+
+/** File endings of images Instagram does not take; it publishes JPEG images only. */
+const NOT_JPEG = /\.(png|gif|webp|svg|bmp|heic|heif|tiff?|avif)$/i;
+
+/** Whether an image address names a file that is not a JPEG (an address without an ending passes). */
+export function isNonJpegAddress(url: string): boolean {
+  try {
+    return NOT_JPEG.test(new URL(url).pathname);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A status read of a container: a video answers IN_PROGRESS for the world's number of reads, then
+ * ends as the world's video outcome says.
+ */
+export function advanceContainer(world: World, container: Container): void {
+  if (container.statusCode !== "IN_PROGRESS") return;
+  if (container.readsLeft > 0) {
+    container.readsLeft -= 1;
+    return;
+  }
+  container.statusCode = world.settings.videoOutcome;
 }
 
 /** POST /{ig-id}/media: a publishing container for an image, a reel or a video. */
@@ -29,6 +56,7 @@ export function createContainer(call: GraphCall, token: TokenRecord, account: Ig
     );
   }
   const url = isVideo ? requireUrl(params.video_url, "video_url") : requireUrl(params.image_url, "image_url");
+  if (!isVideo && isNonJpegAddress(url)) throw MEDIA_URI_REFUSED();
   const id = world.ids.next("177");
   world.containers.set(id, {
     id,
@@ -37,6 +65,8 @@ export function createContainer(call: GraphCall, token: TokenRecord, account: Ig
     url,
     caption: typeof params.caption === "string" ? params.caption : "",
     publishedMediaId: null,
+    statusCode: isVideo ? "IN_PROGRESS" : "FINISHED",
+    readsLeft: isVideo ? Math.max(0, world.settings.videoProcessingReads) : 0,
   });
   return { json: { id } };
 }
@@ -53,6 +83,17 @@ export function publishContainer(call: GraphCall, token: TokenRecord, account: I
   }
   if (container.publishedMediaId) {
     throw new GraphError("The media has already been published", 9007, "OAuthException", 2207006);
+  }
+  if (container.statusCode === "IN_PROGRESS") {
+    throw new GraphError(
+      "The media is not ready for publishing, please wait for a moment",
+      9007,
+      "OAuthException",
+      2207027,
+    );
+  }
+  if (container.statusCode === "ERROR") {
+    throw new GraphError("Media upload has failed with error code 2207026", -1, "OAuthException", 2207026);
   }
   const media: Media = {
     id: world.ids.next("179"),

@@ -145,17 +145,23 @@ export function commentView(ctx: ViewContext, comment: Comment): NodeView {
   };
 }
 
-/** A publishing container; it is ready at once. */
+const CONTAINER_STATUS = {
+  IN_PROGRESS: "In Progress: Media is still being processed.",
+  FINISHED: "Finished: Media has been uploaded and it is ready to be published.",
+  ERROR: "Error: Media upload has failed with error code 2207026",
+} as const;
+
+/** A publishing container: images are ready at once, videos are processed first. */
 export function containerView(container: Container): NodeView {
   return {
     type: "IGContainer",
     defaults: ["id"],
     fields: {
       id: container.id,
-      status_code: container.publishedMediaId ? "PUBLISHED" : "FINISHED",
+      status_code: container.publishedMediaId ? "PUBLISHED" : container.statusCode,
       status: container.publishedMediaId
         ? "Published: media published"
-        : "Finished: Media has been uploaded and it is ready to be published.",
+        : CONTAINER_STATUS[container.statusCode],
     },
   };
 }
