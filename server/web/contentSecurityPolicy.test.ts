@@ -59,7 +59,7 @@ describe("page shell security policy", () => {
         "https://login.example.net",
       ]);
       expect(policy["img-src"]).toEqual(
-        expect.arrayContaining(["https://app.example.com", "https://graph.example.net"]),
+        expect.arrayContaining(["https:", "https://app.example.com", "https://graph.example.net"]),
       );
       expect(policy["media-src"]).toEqual([
         "'self'",

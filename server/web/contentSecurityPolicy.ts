@@ -46,7 +46,18 @@ export function contentSecurityPolicy(settings: Settings): string {
     // NOTE: the Facebook SDK writes inline styles into the elements it adds.
     directive("style-src", ["'self'", "'unsafe-inline'", FONT_STYLES]),
     directive("font-src", ["'self'", "data:", FONT_FILES]),
-    directive("img-src", ["'self'", "data:", "blob:", ...META_IMAGE_HOSTS, ...stock, backend, api, graph]),
+    // Post previews show whatever public https address a user pastes, before it is published.
+    directive("img-src", [
+      "'self'",
+      "data:",
+      "blob:",
+      "https:",
+      ...META_IMAGE_HOSTS,
+      ...stock,
+      backend,
+      api,
+      graph,
+    ]),
     // Reel previews play from Meta's CDNs; uploaded videos from the backend bucket.
     directive("media-src", ["'self'", "blob:", ...META_IMAGE_HOSTS, backend, graph]),
     directive("connect-src", [

@@ -39,11 +39,11 @@ export function clientRuntimeConfig(settings: Settings): ClientConfig {
     geminiApiBase: settings.geminiApiBase,
     groqApiBase: settings.groqApiBase,
     stockImages: [
-      `${settings.publicUrl}/stock/post-1.svg`,
-      `${settings.publicUrl}/stock/post-2.svg`,
-      `${settings.publicUrl}/stock/post-3.svg`,
+      `${settings.publicUrl}/stock/post-1.jpg`,
+      `${settings.publicUrl}/stock/post-2.jpg`,
+      `${settings.publicUrl}/stock/post-3.jpg`,
     ],
-    calendarPlaceholder: `${settings.publicUrl}/stock/post-1.svg`,
+    calendarPlaceholder: `${settings.publicUrl}/stock/post-1.jpg`,
     // NOTE: no settings of their own yet; the privacy contact is the address the deployment mails from.
     supportEmail: mailAddressOf(settings.otpMailFrom),
     operatorName: OPERATOR_NAME,

@@ -72,3 +72,11 @@ export function getScheduledPosts(workspaceId: string): Promise<ScheduledPostRow
 export function deleteScheduledPost(postId: string): Promise<void> {
   return getBackend().tables.remove("scheduled_posts", postId);
 }
+
+/** Inserts a scheduled post and answers the stored row. */
+export async function createScheduledPost(
+  row: Partial<ScheduledPostRow> & { workspace_id: string },
+): Promise<ScheduledPostRow> {
+  const [stored] = await getBackend().tables.insert<ScheduledPostRow>("scheduled_posts", row);
+  return stored;
+}

@@ -14,6 +14,7 @@ import {
 import { deletePostAutomation, getPostAutomations, savePostAutomation } from "./automations";
 import {
   createBroadcast,
+  createScheduledPost,
   deleteBroadcast,
   deleteScheduledPost,
   getAuditLogs,
@@ -98,6 +99,7 @@ export const LiveData = {
   updateBroadcast,
   deleteBroadcast,
   getScheduledPosts,
+  createScheduledPost,
   deleteScheduledPost,
   subscribeToMessages,
   subscribeToConversations,

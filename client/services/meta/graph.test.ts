@@ -116,9 +116,11 @@ describe("posts and comments", () => {
 describe("publishing", () => {
   it.each([
     ["REEL", { media_type: "REELS", video_url: "https://cdn.example/v.mp4" }],
-    ["IMAGE", { image_url: "https://cdn.example/v.mp4" }],
-  ])("creates a %s container and publishes it at once", async (kind, media) => {
-    const { id } = await MetaAPI.publishInstagramMedia(IG, "https://cdn.example/v.mp4", "Hi", kind, TOKEN);
+    ["IMAGE", { image_url: "https://cdn.example/v.jpg" }],
+  ])("creates a %s container and publishes it once it is ready", async (kind, media) => {
+    w.sb.setSettings({ videoProcessingReads: 0 });
+    const url = kind === "REEL" ? "https://cdn.example/v.mp4" : "https://cdn.example/v.jpg";
+    const { id } = await MetaAPI.publishInstagramMedia(IG, url, "Hi", kind, TOKEN);
     expect(id).toEqual(expect.any(String));
     const [container, publish] = graphBodies(/^\/\d+\/media(_publish)?$/);
     expect(container).toEqual({ caption: "Hi", access_token: TOKEN, ...media });

@@ -6,6 +6,7 @@ import {
   type InstagramMedia,
   isSessionExpiredError,
 } from "../../outside/graph";
+import { type ContainerWait, waitForContainer } from "./container";
 import { FALLBACK_WEBHOOK_FIELDS, webhookFields } from "./store";
 
 const INSTAGRAM_SESSION_TEXT =
@@ -96,13 +97,17 @@ export async function sendDirectMessage(
   return { success: false, error: answer.error.message, code: answer.error.code };
 }
 
-/** Publishes an image or a reel on Instagram: a container, then its publication at once. */
+/**
+ * Publishes an image or a reel on Instagram: a container; for a reel, the wait until Instagram has
+ * processed the video (publishing earlier is refused); then its publication.
+ */
 export async function publishInstagramMedia(
   igId: string,
   mediaUrl: string,
   caption: string,
   kind: "IMAGE" | "REEL" | string,
   pageToken: string,
+  wait: ContainerWait = {},
 ): Promise<{ id: string }> {
   const media = kind === "REEL" ? { media_type: "REELS", video_url: mediaUrl } : { image_url: mediaUrl };
   const container = await graphRequest<{ id?: string }>(`${igId}/media`, {
@@ -113,6 +118,7 @@ export async function publishInstagramMedia(
     if (isSessionExpiredError(container.error)) throw new Error(INSTAGRAM_SESSION_TEXT);
     throw new Error(`Media creation failed: ${container.error.message}`);
   }
+  if (kind === "REEL") await waitForContainer(container.id as string, pageToken, wait);
   const published = await graphRequest<{ id?: string }>(`${igId}/media_publish`, {
     method: "POST",
     body: { creation_id: container.id, access_token: pageToken },
@@ -207,11 +213,35 @@ export async function replyToComment(
   return answer;
 }
 
-/** The first page of a post's comments. */
+/** At most this many comments of one post are read (the post's own count says how many there are). */
+export const COMMENT_READ_LIMIT = 500;
+
+/** The `after` cursor of a Graph list page, when it has a next page. */
+function nextCursor(paging: unknown): string | null {
+  if (!paging || typeof paging !== "object") return null;
+  const { next, cursors } = paging as { next?: unknown; cursors?: { after?: unknown } };
+  if (typeof next !== "string" || next === "") return null;
+  if (cursors && typeof cursors.after === "string" && cursors.after) return cursors.after;
+  try {
+    return new URL(next).searchParams.get("after");
+  } catch {
+    return null;
+  }
+}
+
+/** A post's comments in the Graph API's order, following `paging.next` up to 500 comments. */
 export async function getMediaComments(mediaId: string, token: string): Promise<InstagramComment[]> {
-  const answer = await graphRequest<{ data?: InstagramComment[] }>(`${mediaId}/comments`, {
-    query: { fields: GRAPH_FIELDS.comments, access_token: token },
-  });
-  if (answer.error) throw new Error(messageOr(answer.error, "Failed to fetch comments"));
-  return answer.data ?? [];
+  const comments: InstagramComment[] = [];
+  let after: string | undefined;
+  do {
+    const answer = await graphRequest<{ data?: InstagramComment[]; paging?: unknown }>(
+      `${encodeURIComponent(mediaId)}/comments`,
+      { query: { fields: GRAPH_FIELDS.comments, limit: 100, after, access_token: token } },
+    );
+    if (answer.error) throw new Error(messageOr(answer.error, "Failed to fetch comments"));
+    const page = Array.isArray(answer.data) ? answer.data : [];
+    comments.push(...page.slice(0, COMMENT_READ_LIMIT - comments.length));
+    after = (page.length > 0 && nextCursor(answer.paging)) || undefined;
+  } while (after && comments.length < COMMENT_READ_LIMIT);
+  return comments;
 }
