@@ -1,5 +1,6 @@
 import { Camera, CheckCircle2 } from "lucide-react";
-import { Badge, Button, Dialog, Spinner } from "../../../../ui";
+import { useState } from "react";
+import { Badge, Button, Dialog, isShowableImageUrl, Spinner } from "../../../../ui";
 import { countText } from "../accountsView";
 import { ConfigureStep } from "./ConfigureStep";
 import { ErrorStep } from "./ErrorStep";
@@ -19,7 +20,9 @@ function Waiting({ title, children }: { title: string; children: React.ReactNode
 
 function SuccessStep({ connection }: { connection: ConnectionState }) {
   const profile = connection.profile;
+  const [pictureFailed, setPictureFailed] = useState(false);
   if (!profile) return null;
+  const picture = profile.profile_picture_url;
   return (
     <div className="connect-step">
       <div className="connect-result">
@@ -30,9 +33,21 @@ function SuccessStep({ connection }: { connection: ConnectionState }) {
         </p>
       </div>
       <div className="connect-box connect-profile">
-        <span className="connect-profile__initial" aria-hidden="true">
-          {(profile.username.charAt(0) || "?").toUpperCase()}
-        </span>
+        {isShowableImageUrl(picture) && !pictureFailed ? (
+          <img
+            className="connect-profile__picture"
+            src={picture}
+            alt=""
+            width={44}
+            height={44}
+            referrerPolicy="no-referrer"
+            onError={() => setPictureFailed(true)}
+          />
+        ) : (
+          <span className="connect-profile__initial" aria-hidden="true">
+            {(profile.username.charAt(0) || "?").toUpperCase()}
+          </span>
+        )}
         <span className="connect-page__text">
           <span className="connect-page__name">@{profile.username}</span>
           <span className="connect-page__line">{profile.name}</span>
