@@ -31,6 +31,22 @@ const IceBreakersScreen = lazyScreen(
   () => import("../screens/messaging/IceBreakers/IceBreakers"),
   "IceBreakersScreen",
 );
+const DashboardScreen = lazyScreen(
+  () => import("../screens/overview/Dashboard/Dashboard"),
+  "DashboardScreen",
+);
+const AnalyticsScreen = lazyScreen(
+  () => import("../screens/overview/Analytics/Analytics"),
+  "AnalyticsScreen",
+);
+const ComplianceScreen = lazyScreen(
+  () => import("../screens/admin/Compliance/Compliance"),
+  "ComplianceScreen",
+);
+const AdminConsoleScreen = lazyScreen(
+  () => import("../screens/admin/AdminConsole/AdminConsole"),
+  "AdminConsoleScreen",
+);
 const PrivacyScreen = lazyScreen(() => import("../screens/public/Legal/PrivacyScreen"), "PrivacyScreen");
 const TermsScreen = lazyScreen(() => import("../screens/public/Legal/TermsScreen"), "TermsScreen");
 const AutomationsScreen = lazyScreen(
@@ -44,8 +60,8 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "inbox", element: <InboxScreen /> },
   { segment: "automations", element: <AutomationsScreen /> },
   { segment: "contacts", element: <ContactsScreen /> },
-  { segment: "analytics", element: <ComingSoon title="Analytics" /> },
-  { segment: "compliance", element: <ComingSoon title="Compliance" /> },
+  { segment: "analytics", element: <AnalyticsScreen /> },
+  { segment: "compliance", element: <ComplianceScreen /> },
   { segment: "billing", element: <ComingSoon title="Billing" /> },
   { segment: "team", element: <ComingSoon title="Team" /> },
   { segment: "settings", element: <SettingsScreen /> },
@@ -55,7 +71,7 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "broadcast", element: <BroadcastScreen /> },
   { segment: "auto-post", element: <ComingSoon title="Auto Post" /> },
   { segment: "help", element: <ComingSoon title="Help & Docs" /> },
-  { segment: "admin", element: <ComingSoon title="Admin Console" /> },
+  { segment: "admin", element: <AdminConsoleScreen /> },
   { segment: "privacy", element: <PrivacyScreen /> },
   { segment: "terms", element: <TermsScreen /> },
 ];
@@ -82,7 +98,14 @@ export function AppRoutes() {
         <Route path="/terms" element={<TermsScreen />} />
         <Route path="/app" element={<RequireAuth />}>
           <Route element={<ShellLayout />}>
-            <Route index element={<ComingSoon title="Dashboard" />} />
+            <Route
+              index
+              element={
+                <Suspense fallback={<ScreenLoading />}>
+                  <DashboardScreen />
+                </Suspense>
+              }
+            />
             {appScreens.map(({ segment, element }) => (
               <Route
                 key={segment}

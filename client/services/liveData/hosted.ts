@@ -32,6 +32,10 @@ export async function getWorkspaceMembers(workspaceId: string): Promise<Workspac
 
 /** Workflows of a workspace, newest first. */
 export const getWorkflows = listOf("workflows");
+/** Marks a compliance alert resolved (the administrator's alone; the backend refuses anyone else). */
+export function resolveComplianceAlert(alertId: string): Promise<unknown> {
+  return getBackend().tables.update("compliance_alerts", alertId, { resolved: true });
+}
 /** Leads of a workspace, newest first. */
 export const getLeads = listOf("leads");
 /** Compliance alerts of a workspace, newest first. */

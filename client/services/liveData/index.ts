@@ -26,6 +26,7 @@ import {
   getScheduledPosts,
   getWorkflows,
   getWorkspaceMembers,
+  resolveComplianceAlert,
   updateBroadcast,
 } from "./hosted";
 import {
@@ -40,7 +41,7 @@ import {
   updateContact,
   updateConversation,
 } from "./inbox";
-import { getAnalyticsSeries, getUsageCounts } from "./insights";
+import { getAnalyticsSeries, getDailySeries, getUsageCounts } from "./insights";
 import { subscribeToConversations, subscribeToMessages } from "./realtime";
 import { sendMessage } from "./sendMessage";
 import { createWorkspace, deleteWorkspace, getUserWorkspaces, saveWorkspaceProfile } from "./workspaces";
@@ -75,6 +76,7 @@ export const LiveData = {
   sendMessage,
   getUsageCounts,
   getAnalyticsSeries,
+  getDailySeries,
   getPostAutomations,
   savePostAutomation,
   deletePostAutomation,
@@ -92,6 +94,7 @@ export const LiveData = {
   getWorkflows,
   getLeads,
   getComplianceAlerts,
+  resolveComplianceAlert,
   getAuditLogs,
   getMessageQueue,
   getBroadcasts,
