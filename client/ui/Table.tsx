@@ -13,7 +13,9 @@ export function Table({
   ...rest
 }: TableHTMLAttributes<HTMLTableElement> & { caption?: ReactNode; hideCaption?: boolean }) {
   return (
-    <div className="ui-table-wrap">
+    // A table wider than a phone scrolls sideways; the keyboard reaches that scrolling through this stop.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable to be scrolled by keys
+    <div className="ui-table-wrap" tabIndex={0}>
       <table className={classNames("ui-table", className)} {...rest}>
         {caption && <caption className={hideCaption ? "ui-visually-hidden" : undefined}>{caption}</caption>}
         {children}

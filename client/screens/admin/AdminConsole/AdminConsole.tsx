@@ -187,7 +187,8 @@ function Console({
           {statistics.latest_page_views.length === 0 ? (
             <p className="admin-muted">Waiting for visitor page views...</p>
           ) : (
-            <ul className="admin-list admin-log">
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the log scrolls, and keys must reach that scrolling
+            <ul className="admin-list admin-log" tabIndex={0} aria-label="Visitor page views">
               {statistics.latest_page_views.map((view) => {
                 const at = parseApiDateTime(view.created_at);
                 return (

@@ -3,7 +3,7 @@ import { Link } from "react-router-dom";
 import { usePageTitle } from "../../../hooks";
 import { useWorkspace } from "../../../shell/contexts";
 import { formatLocalDate, formatLocalDateTime, parseApiDateTime, parseInstant } from "../../../time";
-import { Badge, Card, PageHeader, ScreenState } from "../../../ui";
+import { Badge, Card, PageHeader, ScreenState, Table } from "../../../ui";
 import "./dashboard.css";
 import { dashboardFigures, healthTexts, leadName, type SetupStep, setupSteps } from "./dashboardView";
 import { useDashboardLists, useSetupState } from "./useDashboardData";
@@ -147,42 +147,39 @@ export function DashboardScreen() {
               </Link>
             }
           >
-            <div className="dashboard-table-scroll">
-              <table className="ui-table">
-                <caption className="ui-visually-hidden">Recent leads</caption>
-                <thead>
+            <Table caption="Recent leads" hideCaption>
+              <thead>
+                <tr>
+                  <th scope="col">NAME</th>
+                  <th scope="col">SOURCE</th>
+                  <th scope="col">STAGE</th>
+                  <th scope="col">DATE</th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.recentLeads.length === 0 ? (
                   <tr>
-                    <th scope="col">NAME</th>
-                    <th scope="col">SOURCE</th>
-                    <th scope="col">STAGE</th>
-                    <th scope="col">DATE</th>
+                    <td colSpan={4}>No leads yet — they'll appear here from conversations</td>
                   </tr>
-                </thead>
-                <tbody>
-                  {shown.recentLeads.length === 0 ? (
-                    <tr>
-                      <td colSpan={4}>No leads yet — they'll appear here from conversations</td>
-                    </tr>
-                  ) : (
-                    shown.recentLeads.map((lead) => {
-                      const at = parseInstant(lead.created_at);
-                      return (
-                        <tr key={lead.id}>
-                          <td>{leadName(lead)}</td>
-                          <td>{lead.source}</td>
-                          <td>
-                            <Badge tone={lead.stage === "qualified" ? "primary" : "neutral"}>
-                              {lead.stage ?? "new"}
-                            </Badge>
-                          </td>
-                          <td>{at ? formatLocalDate(at) : "N/A"}</td>
-                        </tr>
-                      );
-                    })
-                  )}
-                </tbody>
-              </table>
-            </div>
+                ) : (
+                  shown.recentLeads.map((lead) => {
+                    const at = parseInstant(lead.created_at);
+                    return (
+                      <tr key={lead.id}>
+                        <td>{leadName(lead)}</td>
+                        <td>{lead.source}</td>
+                        <td>
+                          <Badge tone={lead.stage === "qualified" ? "primary" : "neutral"}>
+                            {lead.stage ?? "new"}
+                          </Badge>
+                        </td>
+                        <td>{at ? formatLocalDate(at) : "N/A"}</td>
+                      </tr>
+                    );
+                  })
+                )}
+              </tbody>
+            </Table>
           </Card>
           <div className="dashboard-side">
             <Link

@@ -56,7 +56,7 @@ export function MessagesChart({ points }: { points: AnalyticsPoint[] }) {
     <figure className="analytics-chart">
       <div aria-hidden="true" style={{ width: "100%", height: 280 }}>
         <ResponsiveContainer>
-          <AreaChart data={points}>
+          <AreaChart data={points} accessibilityLayer={false}>
             <defs>
               <linearGradient id="analytics-sent" x1="0" y1="0" x2="0" y2="1">
                 <stop offset="5%" stopColor="#10B981" stopOpacity={0.35} />
@@ -71,7 +71,14 @@ export function MessagesChart({ points }: { points: AnalyticsPoint[] }) {
             <XAxis dataKey="date" {...axis} />
             <YAxis allowDecimals={false} {...axis} />
             <Tooltip />
-            <Area type="monotone" dataKey="sent" name="Sent" stroke="#10B981" fill="url(#analytics-sent)" />
+            <Area
+              isAnimationActive={false}
+              type="monotone"
+              dataKey="sent"
+              name="Sent"
+              stroke="#10B981"
+              fill="url(#analytics-sent)"
+            />
             <Area
               type="monotone"
               dataKey="replied"
@@ -99,14 +106,16 @@ export function SourcesChart({ slices }: { slices: { name: string; value: number
     <figure className="analytics-chart">
       <div aria-hidden="true" style={{ width: "100%", height: 260 }}>
         <ResponsiveContainer>
-          <PieChart>
+          <PieChart accessibilityLayer={false}>
             <Pie
+              isAnimationActive={false}
               data={slices}
               dataKey="value"
               nameKey="name"
               innerRadius={60}
               outerRadius={100}
               paddingAngle={4}
+              rootTabIndex={-1}
               label={({ name, value }) => `${name} ${share(Number(value))}`}
             >
               {slices.map((slice, i) => (
@@ -136,12 +145,18 @@ export function CompletionChart({
     <figure className="analytics-chart">
       <div aria-hidden="true" style={{ width: "100%", height: 240 }}>
         <ResponsiveContainer>
-          <BarChart data={rows} layout="vertical" margin={{ left: 24 }}>
+          <BarChart data={rows} layout="vertical" margin={{ left: 24 }} accessibilityLayer={false}>
             <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
             <XAxis type="number" domain={[0, 100]} {...axis} />
             <YAxis type="category" dataKey="name" width={130} {...axis} />
             <Tooltip />
-            <Bar dataKey="completion" name="Completion %" fill="#10B981" radius={[0, 4, 4, 0]} />
+            <Bar
+              isAnimationActive={false}
+              dataKey="completion"
+              name="Completion %"
+              fill="#10B981"
+              radius={[0, 4, 4, 0]}
+            />
           </BarChart>
         </ResponsiveContainer>
       </div>
@@ -160,12 +175,18 @@ export function BlockedChart({ points }: { points: AnalyticsPoint[] }) {
     <figure className="analytics-chart">
       <div aria-hidden="true" style={{ width: "100%", height: 240 }}>
         <ResponsiveContainer>
-          <BarChart data={points}>
+          <BarChart data={points} accessibilityLayer={false}>
             <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
             <XAxis dataKey="date" {...axis} />
             <YAxis allowDecimals={false} {...axis} />
             <Tooltip />
-            <Bar dataKey="blocked" name="Blocked" fill="#EF4444" radius={[4, 4, 0, 0]} />
+            <Bar
+              isAnimationActive={false}
+              dataKey="blocked"
+              name="Blocked"
+              fill="#EF4444"
+              radius={[4, 4, 0, 0]}
+            />
           </BarChart>
         </ResponsiveContainer>
       </div>
