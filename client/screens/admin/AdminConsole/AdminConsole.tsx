@@ -198,7 +198,8 @@ function Console({
                       <span className="admin-muted">{at ? formatClockTime(at) : ""}</span>
                     </p>
                     <p className="admin-log__meta">
-                      {`IP: ${maskedAddress(view.ip)}`} <span aria-hidden="true">•</span>{" "}
+                      <span className="admin-log__ip">{`IP: ${maskedAddress(view.ip)}`}</span>{" "}
+                      <span aria-hidden="true">•</span>{" "}
                       <span className="admin-log__agent">{view.user_agent}</span>
                     </p>
                   </li>
