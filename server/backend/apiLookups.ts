@@ -32,9 +32,14 @@ export interface ApiLookups {
   deleteWorkspaceData(workspaceId: string): Promise<void>;
   /** Whether the API store holds a workspace row with this id. */
   workspaceExists(workspaceId: string): Promise<boolean>;
+  /**
+   * What the workspace holds in the API store: its contacts, and the messages it sent (not the
+   * contacts' own, not blocked ones) since `since`, a stored local date-time.
+   */
+  usageSince(workspaceId: string, since: string): Promise<{ messages: number; contacts: number }>;
 }
 
-type ApiTable = "instagram_accounts" | "contacts" | "conversations";
+type ApiTable = "instagram_accounts" | "contacts" | "conversations" | "messages";
 
 /** The lookups over the API store of the settings (MySQL `DB_NAME` or `DATA_DIR/api.sqlite`). */
 export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLookups {
@@ -91,6 +96,28 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
         .where("id", "=", workspaceId)
         .executeTakeFirst();
       return !!row;
+    },
+    async usageSince(workspaceId, since) {
+      const contacts = (await has("contacts"))
+        ? await db
+            .selectFrom("contacts")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("workspace_id", "=", workspaceId)
+            .executeTakeFirst()
+        : undefined;
+      const messages =
+        (await has("conversations")) && (await has("messages"))
+          ? await db
+              .selectFrom("messages")
+              .innerJoin("conversations", "conversations.id", "messages.conversation_id")
+              .select((eb) => eb.fn.countAll<number>().as("n"))
+              .where("conversations.workspace_id", "=", workspaceId)
+              .where("messages.sender_type", "<>", "contact")
+              .where((eb) => eb.or([eb("messages.blocked", "is", null), eb("messages.blocked", "=", 0)]))
+              .where("messages.created_at", ">=", since)
+              .executeTakeFirst()
+          : undefined;
+      return { messages: Number(messages?.n ?? 0), contacts: Number(contacts?.n ?? 0) };
     },
   };
 }

@@ -16,6 +16,19 @@ export interface BackendDatabase {
   sessions: { id: string; user_id: string; created_at: Stamp; ended_at: Nullable<Stamp> };
   refresh_tokens: { token_hash: string; session_id: string; created_at: Stamp; used_at: Nullable<Stamp> };
   deleted_workspaces: { id: string; deleted_at: Stamp; deleted_by: Nullable<string> };
+  workspace_invitations: {
+    id: string;
+    workspace_id: string;
+    email: string;
+    role: string;
+    invited_by: string;
+    token_hash: string;
+    created_at: Stamp;
+    expires_at: Stamp;
+    accepted_at: Nullable<Stamp>;
+    accepted_by: Nullable<string>;
+    revoked_at: Nullable<Stamp>;
+  };
   recovery_credentials: {
     token_hash: string;
     user_id: string;

@@ -276,6 +276,28 @@ export const serviceTables: Record<string, TableSpec> = {
     columns: { id: id(), deleted_at: stamped, deleted_by: id(false) },
     primaryKey: "id",
   },
+  /**
+   * Pending and settled invitations to a workspace. Only the SHA-256 of the mailed token is kept; a row
+   * is used once (`accepted_at`) or withdrawn (`revoked_at`), and is void after `expires_at`.
+   */
+  workspace_invitations: {
+    columns: {
+      id: id(),
+      workspace_id: id(),
+      email: { kind: "text", required: true },
+      role: { kind: "text", required: true },
+      invited_by: id(),
+      token_hash: id(),
+      created_at: stamped,
+      expires_at: stamped,
+      accepted_at: datetime,
+      accepted_by: id(false),
+      revoked_at: datetime,
+    },
+    primaryKey: "id",
+    unique: [["token_hash"]],
+    indexes: [["workspace_id", "created_at"]],
+  },
 };
 
 /** Names of the tables the table operations serve. */
