@@ -127,7 +127,8 @@ describe.each(storeKinds)("workspaces.php on %s", (kind) => {
       name: "Member WS",
       owner_id: member.id,
       business_type: "Shop",
-      plan: "free",
+      // The stored plan: a member's copy may not change it.
+      plan: "agency",
       created_at: "x",
     };
     expect((await api.call(member, "POST", "workspaces.php", copy)).status).toBe(200);

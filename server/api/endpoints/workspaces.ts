@@ -8,6 +8,7 @@ import {
   insertWorkspace,
   listWorkspaces,
   prepareWorkspaces,
+  storedPlan,
   updateWorkspace,
   type WorkspaceValues,
   workspaceExists,
@@ -16,6 +17,9 @@ import {
 import { WorkspaceBody } from "./workspaces.schema";
 
 const DB_ERROR = "Database error: ";
+const DEFAULT_PLAN = "agency";
+/** Error text of a workspace's plan changed by anyone but the administrator. */
+export const PLAN_BY_ADMIN = "Only the administrator can change a workspace's plan";
 
 /** `workspaces.php`: lists the caller's workspaces and stores one (insert-or-update by id). */
 export const workspacesEndpoint: EndpointDefinition = {
@@ -42,7 +46,7 @@ async function saveWorkspace(req: EndpointRequest) {
     name: body.name ?? "New Workspace",
     owner_id: body.owner_id ?? null,
     business_type: body.business_type ?? "Agency",
-    plan: body.plan ?? "agency",
+    plan: body.plan ?? DEFAULT_PLAN,
   };
   const scope = await reachableWorkspaces(req);
   // SAFETY: a new workspace is a copy of one of the caller's own backend workspaces, with the caller as
@@ -53,8 +57,17 @@ async function saveWorkspace(req: EndpointRequest) {
   if (isNew && !scope.all && (values.owner_id !== scope.user.id || !scopeIncludes(scope, values.id))) {
     throw forbidden(ACCESS_DENIED);
   }
+  // A workspace's plan is the administrator's to set: others start on the default plan and keep theirs.
+  if (isNew && !scope.all && body.plan !== undefined && body.plan !== DEFAULT_PLAN)
+    throw forbidden(PLAN_BY_ADMIN);
   if (isNew && (await insertWorkspace(req.store, values, req.clock()))) return answerOf(values);
   await requireWorkspaceAccess(req, values.id);
+  // A workspace's plan is the administrator's to change; a copy of an existing one keeps the stored plan.
+  if (!scope.all) {
+    const stored = await storedPlan(req.store, values.id);
+    if (body.plan !== undefined && body.plan !== stored) throw forbidden(PLAN_BY_ADMIN);
+    values.plan = stored;
+  }
   await updateWorkspace(req.store, values);
   return answerOf(values);
 }

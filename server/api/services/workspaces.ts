@@ -77,6 +77,12 @@ export async function insertWorkspace(store: ApiStore, values: WorkspaceValues, 
   }
 }
 
+/** The stored plan of a workspace (the default plan when the row has none). */
+export async function storedPlan(store: ApiStore, id: string): Promise<string> {
+  const row = await store.db.selectFrom("workspaces").select("plan").where("id", "=", id).executeTakeFirst();
+  return row?.plan ?? "agency";
+}
+
 /** Renames and re-plans a workspace; its owner and creation time stay. */
 export async function updateWorkspace(store: ApiStore, values: WorkspaceValues): Promise<void> {
   await store.db

@@ -5,6 +5,7 @@ import type { BackendContext } from "../context";
 import { type DataTable, tableSpec } from "../store/schema";
 import { tableAccess } from "../tables/rules";
 import { presentRow } from "../tables/values";
+import { teamProcedures } from "../team/procedures";
 import { deleteWorkspace } from "../workspaces/lifetime";
 import { takeoverInstagramAccount } from "./takeover";
 
@@ -23,6 +24,8 @@ export async function registerRpcRoutes(app: FastifyInstance, context: BackendCo
     if (name === "takeover_instagram_account") {
       return takeoverInstagramAccount(context, tableAccess(context, user), request.body);
     }
+    const team = Object.hasOwn(teamProcedures, name) ? teamProcedures[name] : undefined;
+    if (team) return team(context, user, request.body);
     if (name === "delete_workspace")
       return deleteWorkspace(context, tableAccess(context, user), request.body);
     const list = Object.hasOwn(ADMIN_LISTS, name) ? ADMIN_LISTS[name] : undefined;

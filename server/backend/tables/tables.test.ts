@@ -5,6 +5,7 @@ import { fixtureWithTestPages, freshPageToken, testPage } from "../../test/graph
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
+import { addMember } from "../membership";
 import type { DataTable } from "../store/schema";
 
 type Sample = (workspaceId: string, user: TestUser) => Record<string, unknown>;
@@ -112,8 +113,13 @@ describe.each(storeKinds)("backend tables (%s)", (kind) => {
     if (table === "workspaces") return { owner, rowId: owner.workspaceId };
     if (table === "profiles") return { owner, rowId: owner.id };
     if (table === "workspace_members") {
-      const own = await call("GET", `workspace_members?workspace_id=${owner.workspaceId}`, owner.token);
-      return { owner, rowId: own.json[0].id as string };
+      // Another member's row: the owner's own may not be demoted or removed (tested with the team).
+      const agent = await makeUser(t);
+      const member = { workspaceId: owner.workspaceId, userId: agent.id, role: "agent" };
+      await addMember(t.system.backend.context.store.db, member, new Date().toISOString());
+      const rows = await call("GET", `workspace_members?workspace_id=${owner.workspaceId}`, owner.token);
+      const row = rows.json.find((r: { user_id: string }) => r.user_id === agent.id);
+      return { owner, rowId: row.id as string };
     }
     const inserted = await call(
       "POST",

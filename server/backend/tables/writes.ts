@@ -6,6 +6,7 @@ import { isDuplicateKeyError } from "../../db/sqlDialect";
 import { type BackendContext, nowText } from "../context";
 import { addMember, MEMBER_NEEDS_CONSENT } from "../membership";
 import { type DataTable, type TableSpec, tableSpec } from "../store/schema";
+import { auditMemberChange, requireTeamRules } from "../team/memberRules";
 import { requireFreeWorkspaceId } from "../workspaces/lifetime";
 import { releaseElsewhere, requireAccountRowProof } from "./accountProof";
 import { findRow } from "./reads";
@@ -68,6 +69,7 @@ async function newRow(
   if (table === "workspace_members" && row.user_id !== user.id && !user.isAdmin) {
     throw forbidden(MEMBER_NEEDS_CONSENT);
   }
+  await requireTeamRules(context, access, { kind: "insert", table, row });
   row.id ??= generateUuid();
   requireColumns(table, shape, row);
   if (table === "instagram_accounts" && (await requireAccountRowProof(context, row))) provenRows.add(row);
@@ -130,6 +132,7 @@ export async function updateRow(
   requireColumns(table, shape, merged);
   if (!(await access.canWriteRow(table, merged))) throw notAllowed();
   requireKeptOwnership(access, table, existing, merged);
+  await requireTeamRules(context, access, { kind: "update", table, existing, merged });
   const proven = table === "instagram_accounts" && (await requireAccountRowProof(context, merged, existing));
   if ("updated_at" in shape.columns && !("updated_at" in stored)) stored.updated_at = nowText(context);
   if (Object.keys(stored).length > 0) {
@@ -143,6 +146,8 @@ export async function updateRow(
   }
   if (proven) await releaseElsewhere(context.store.db, merged);
   context.revocations.notify(lostReach(table, existing, merged));
+  if (table === "workspace_members" && merged.role !== existing.role)
+    await auditMemberChange(context, access, { kind: "update", existing, merged });
   return presentRow(shape, { ...existing, ...stored }, context.store.secrets);
 }
 
@@ -210,11 +215,15 @@ export async function deleteRows(
 ): Promise<void> {
   const key = tableSpec(table).primaryKey;
   const reachable: string[] = [];
+  const removed: Record<string, unknown>[] = [];
   for (const id of ids) {
     const existing = await findRow(context, table, id);
     if (!existing) continue;
-    if (await access.canWriteRow(table, existing)) reachable.push(id);
-    else if (options.refuseUnreachable) throw notAllowed();
+    if (await access.canWriteRow(table, existing)) {
+      await requireTeamRules(context, access, { kind: "delete", table, existing });
+      reachable.push(id);
+      removed.push(existing);
+    } else if (options.refuseUnreachable) throw notAllowed();
   }
   if (reachable.length === 0) return;
   const db = context.store.db as unknown as Kysely<any>;
@@ -227,6 +236,8 @@ export async function deleteRows(
           .execute()
       : [];
   await db.deleteFrom(table).where(key, "in", reachable).execute();
+  if (table === "workspace_members")
+    for (const existing of removed) await auditMemberChange(context, access, { kind: "delete", existing });
   context.revocations.notify(members.map((m) => ({ userId: m.user_id, workspaceId: m.workspace_id })));
 }
 

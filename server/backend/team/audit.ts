@@ -10,11 +10,7 @@ export interface AuditEntry {
 }
 
 /** Writes an audit row (in the caller's transaction when given one). */
-export async function writeAudit(
-  db: Kysely<BackendDatabase>,
-  entry: AuditEntry,
-  now: string,
-): Promise<void> {
+export async function writeAudit(db: Kysely<BackendDatabase>, entry: AuditEntry, now: string): Promise<void> {
   await (db as unknown as Kysely<any>)
     .insertInto("audit_logs")
     .values({

@@ -232,7 +232,8 @@ export async function acceptInvitation(
         .where("workspace_id", "=", row.workspace_id)
         .where("user_id", "=", user.id)
         .executeTakeFirst();
-      if (!member) await addMember(trx, { workspaceId: row.workspace_id, userId: user.id, role: row.role }, now);
+      if (!member)
+        await addMember(trx, { workspaceId: row.workspace_id, userId: user.id, role: row.role }, now);
       await writeAudit(
         trx,
         {
