@@ -42,8 +42,18 @@ function renderComments(list, depth) {
     (c.hidden ? ' <span class="tag">hidden</span>' : '') + (c.deleted ? ' <span class="tag">deleted</span>' : '') + (c.privateReplyId ? ' <span class="tag">private reply sent</span>' : '') +
     ' <span class="muted">' + time(c.timestamp) + '</span></div>' + renderComments(c.replies, depth + 1)).join('');
 }
+// The first account shown: the one the address names (?account=id or username), else the first whose
+// Page is subscribed to webhooks, so a newcomer's first comment reaches the system and is answered.
+function firstAccountId() {
+  const asked = new URLSearchParams(location.search).get('account');
+  const chosen = world.accounts.find((a) => asked && (a.id === asked || a.username === asked)) ||
+    world.accounts.find((a) => a.page.subscribedFields.length > 0) || world.accounts[0];
+  return chosen ? chosen.id : '';
+}
 function render() {
+  const isFirst = !$('account').value;
   fillSelect($('account'), world.accounts, (a) => (a.username ? '@' + a.username : a.name + ' (Page)') + ' · ' + a.page.name);
+  if (isFirst) $('account').value = firstAccountId();
   fillSelect($('fan'), world.fans, (f) => '@' + f.username);
   const a = account();
   const subscribed = a.page.subscribedFields.length ? 'subscribed: ' + a.page.subscribedFields.join(', ') : 'page not subscribed to webhooks';
