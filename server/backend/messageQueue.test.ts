@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { localDate } from "../core/clock";
+import { OUTSIDE_WINDOW_REASON } from "../meta/messagingWindow";
 import { storeKinds } from "../test/stores";
 import { makeUser } from "../test/users";
 import { CORNER, makeAccount, makeRule, rowsOf, TEST_DAY, useWebhookHarness } from "../webhook/testHarness";
@@ -82,6 +84,24 @@ describe.each(storeKinds)("the outgoing queue on %s", (kind) => {
     ]);
     const [counted] = await day(user.workspaceId);
     expect(counted).toMatchObject({ sent: 1, blocked: 1 });
+  });
+
+  it("files a reply the server refuses itself for the 24-hour window as blocked", async () => {
+    const user = await makeUser(h.system);
+    const account = await makeAccount(h.store, { workspace_id: user.workspaceId });
+    await h.sandbox.fanMessage({ to: CORNER.igId, text: "Hello?", from: FAN });
+    h.clock.nowMs += 25 * 3600 * 1000;
+    const answer = await h.system.request("POST", "/backend/functions/send-ig-message", {
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.token}` },
+      body: { contactId: null, igAccountId: account.id, recipientIgUserId: FAN, message: "Too late" },
+    });
+    expect([answer.status, answer.json.error]).toEqual([400, OUTSIDE_WINDOW_REASON]);
+    expect(await queue(user.workspaceId)).toEqual([
+      { contact: null, message: "Too late", status: "blocked", block_reason: OUTSIDE_WINDOW_REASON },
+    ]);
+    expect(await day(user.workspaceId)).toEqual([
+      { date: localDate(new Date(h.clock.nowMs)), sent: 0, blocked: 1 },
+    ]);
   });
 });
 

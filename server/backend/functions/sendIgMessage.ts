@@ -39,8 +39,18 @@ export async function sendIgMessage(
   if (!account.page_access_token) throw badRequest("The account has no page access token");
   // Instagram's window is checked here first, so a reply it would refuse fails with a clear reason.
   const lastReceivedAt = await deps.api.lastReceivedAt(account.workspace_id, recipient);
-  const window = replyWindow(lastReceivedAt, deps.apiClock?.() ?? new Date(), deps.settings.humanAgentTag);
-  if (!window.send) throw badRequest(window.reason);
+  const now = deps.apiClock?.() ?? new Date();
+  const window = replyWindow(lastReceivedAt, now, deps.settings.humanAgentTag);
+  const queued = {
+    workspaceId: account.workspace_id,
+    contactId: input.contactId ?? null,
+    message: input.message,
+  };
+  if (!window.send) {
+    // Refused for Instagram's window before Meta is asked: still a blocked send of the workspace.
+    await deps.recordOutgoing?.({ ...queued, status: "blocked", blockReason: window.reason, at: now });
+    throw badRequest(window.reason);
+  }
   const messaging = window.tag
     ? { messaging_type: "MESSAGE_TAG", tag: window.tag }
     : { messaging_type: "RESPONSE" };
@@ -57,11 +67,6 @@ export async function sendIgMessage(
   });
   const refusal = graphErrorMessage(answer);
   const messageId = answer.json?.message_id;
-  const queued = {
-    workspaceId: account.workspace_id,
-    contactId: input.contactId ?? null,
-    message: input.message,
-  };
   if (refusal || typeof messageId !== "string" || !messageId) {
     log.warn({ graphError: refusal }, "[send-ig-message] Meta refused the message");
     const reason = refusal ?? "The Graph API answered without a message id";
@@ -71,11 +76,11 @@ export async function sendIgMessage(
       ...queued,
       status: blocked ? "blocked" : "failed",
       blockReason: reason,
-      at: new Date(),
+      at: now,
     });
     throw new HttpError(502, reason, "graph_refused");
   }
-  await deps.recordOutgoing?.({ ...queued, status: "sent", blockReason: null, at: new Date() });
+  await deps.recordOutgoing?.({ ...queued, status: "sent", blockReason: null, at: now });
   return { messageId };
 }
 
