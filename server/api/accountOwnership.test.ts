@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { makeUser, type TestUser } from "../test/users";
-import { BLOOM, CORNER, makeRule, rowsOf, useWebhookHarness } from "../webhook/testHarness";
+import { BLOOM, CORNER, makeAccount, makeRule, rowsOf, useWebhookHarness } from "../webhook/testHarness";
 
 /** What a stranger may try in order to file another business's Instagram account under their own workspace. */
 type Attempt = [
@@ -249,6 +249,31 @@ describe.each(storeKinds)("who an Instagram account belongs to, on %s", (kind) =
     expect(saved.status).toBe(200);
     await h.sandbox.fanMessage({ to: BLOOM.igId, text: "Hi Bloom", from: "sunny.days" });
     expect(await rowsOf(h.store, "contacts")).toEqual([]);
+  });
+
+  it.each([
+    ["its own page token is proven on the first delivery that needs it", BLOOM.token, 1],
+    ["a made-up token is asked about once and never answered", FORGED, 0],
+  ])("a row stored before saves were proven, with %s", async (_label, token, filed) => {
+    const legacy = await makeAccount(
+      h.store,
+      {
+        workspace_id: stranger.workspaceId,
+        ig_id: BLOOM.igId,
+        page_id: BLOOM.pageId,
+        page_access_token: token,
+      },
+      "sealed",
+      false,
+    );
+    const asks = () => h.sandbox.requests({ service: "graph", method: "GET", path: "/me" }).length;
+    const before = asks();
+    for (const text of ["Hi Bloom", "Still there?"]) {
+      await h.sandbox.fanMessage({ to: BLOOM.igId, text, from: "sunny.days" });
+    }
+    const contacts = await rowsOf(h.store, "contacts");
+    expect(contacts.map((c) => c.workspace_id)).toEqual(filed ? [legacy.workspace_id] : []);
+    expect(asks() - before).toBe(1);
   });
 
   it("keeps a verified row verified when other fields change without a token", async () => {

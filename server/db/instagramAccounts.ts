@@ -211,18 +211,33 @@ export type RoutableAccount = Pick<
 
 const ROUTING_COLUMNS = ["id", "workspace_id", "ig_id", "page_id", "page_access_token"] as const;
 
+/** Asks Graph whether a token proves an account; null when Graph cannot be asked. */
+export type ProveAccount = (claim: {
+  igId: string;
+  pageId: string | null;
+  token: string;
+}) => Promise<boolean | null>;
+
 /**
  * The one account a delivery for this Meta id belongs to: the verified row whose `ig_id` is the id, else
  * the verified row whose `page_id` is. Unverified rows are never chosen, so filing a business's id
  * without its page token cannot draw its messages; ties (a Page proven both alone and with its
  * Instagram account) go to the latest proof, then the lowest id, so the choice never depends on the
- * database's row order.
+ * database's row order. With `prove`, rows stored with a token before rows were verified are proven
+ * the first time a delivery needs them (see `proveStoredRows`).
  */
 export async function findRoutableAccount(
   store: ApiStore,
   metaId: string,
+  prove?: ProveAccount,
 ): Promise<RoutableAccount | undefined> {
   await prepareAccountsTable(store.db);
+  const verified = await verifiedRowOf(store, metaId);
+  if (verified || !prove) return verified;
+  return (await proveStoredRows(store, metaId, prove)) ? verifiedRowOf(store, metaId) : undefined;
+}
+
+async function verifiedRowOf(store: ApiStore, metaId: string): Promise<RoutableAccount | undefined> {
   // Two single-column look-ups, so each runs on its own index whatever the planner thinks of an OR.
   for (const column of ["ig_id", "page_id"] as const) {
     const row = await store.db
@@ -237,6 +252,55 @@ export async function findRoutableAccount(
     if (row) return { ...row, page_access_token: store.secrets.open(row.page_access_token) };
   }
   return undefined;
+}
+
+// Stored rows whose token did not prove them, with the stored token text then, so each is asked once.
+const refuted = new WeakMap<Kysely<ApiDatabase>, Map<string, string>>();
+const STORED_ROWS_ASKED = 5;
+
+/**
+ * Proves, with Graph, the unverified rows of this Meta id that hold a page token (rows saved before
+ * saves were proven), marking each that proves verified. A row that fails is not asked again while its
+ * stored token stays the same. Answers whether any was proven.
+ */
+async function proveStoredRows(store: ApiStore, metaId: string, prove: ProveAccount): Promise<boolean> {
+  const failed = refuted.get(store.db) ?? new Map<string, string>();
+  refuted.set(store.db, failed);
+  let provenAny = false;
+  for (const column of ["ig_id", "page_id"] as const) {
+    const rows = await store.db
+      .selectFrom("instagram_accounts")
+      .select(["id", "ig_id", "page_id", "page_access_token"])
+      .where(column, "=", metaId)
+      .where("verified_at", "is", null)
+      .where("page_access_token", "<>", "")
+      .orderBy("id", "asc")
+      .limit(STORED_ROWS_ASKED)
+      .execute();
+    for (const row of rows) {
+      if (failed.get(row.id) === row.page_access_token) continue;
+      const claim = {
+        igId: row.ig_id,
+        pageId: row.page_id,
+        token: store.secrets.open(row.page_access_token),
+      };
+      const outcome = await prove(claim);
+      if (outcome === null) continue;
+      if (!outcome) {
+        failed.set(row.id, row.page_access_token);
+        continue;
+      }
+      await store.db
+        .updateTable("instagram_accounts")
+        .set({ verified_at: localDateTime(new Date()) })
+        .where("id", "=", row.id)
+        .where("page_access_token", "=", row.page_access_token)
+        .execute();
+      provenAny = true;
+    }
+    if (provenAny) return true;
+  }
+  return false;
 }
 
 /** An account's workspace and opened page token by row id, for a send from the backend. */

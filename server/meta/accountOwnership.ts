@@ -1,4 +1,4 @@
-import { forbidden } from "../core/errors";
+import { forbidden, HttpError } from "../core/errors";
 import type { Settings } from "../settings";
 import { callGraphOrFail, graphErrorMessage } from "./graph";
 
@@ -25,11 +25,24 @@ function idOf(value: unknown): string | null {
  * `igId` (for "fb_" + page id, the Page alone). Resolves when it does; 403 when it does not; 502 when
  * Graph cannot be reached, so an outage never stores an unproven row.
  */
-export async function requireAccountProof(settings: Settings, claim: AccountClaim): Promise<void> {
+export async function requireAccountProof(settings: GraphTarget, claim: AccountClaim): Promise<void> {
   if (!(await provesAccount(settings, claim))) throw forbidden(ACCOUNT_NOT_PROVEN);
 }
 
-async function provesAccount(settings: Settings, claim: AccountClaim): Promise<boolean> {
+/** Where Graph is: the settings' `graphApi` (the engine's Graph target has it too). */
+type GraphTarget = Pick<Settings, "graphApi">;
+
+/** Whether a token proves the claim; null when Graph cannot be reached, so nobody concludes either way. */
+export async function askAccountProof(target: GraphTarget, claim: AccountClaim): Promise<boolean | null> {
+  try {
+    return await provesAccount(target, claim);
+  } catch (error) {
+    if (error instanceof HttpError && error.status === 502) return null;
+    throw error;
+  }
+}
+
+async function provesAccount(settings: GraphTarget, claim: AccountClaim): Promise<boolean> {
   const me = await callGraphOrFail(settings, {
     method: "GET",
     path: "/me",

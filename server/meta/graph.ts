@@ -23,7 +23,7 @@ export class GraphUnreachable extends Error {
  * secret) nor the body is ever put into an error or a log line.
  */
 export async function callGraph(
-  settings: Settings,
+  settings: Pick<Settings, "graphApi">,
   request: { method: "GET" | "POST"; path: string; query?: Record<string, string>; body?: object },
 ): Promise<GraphAnswer> {
   const url = new URL(`${settings.graphApi}${request.path}`);
@@ -59,7 +59,7 @@ export function graphErrorMessage(answer: GraphAnswer): string | null {
 
 /** `callGraph` for calls the caller cannot do without: an unreachable Graph API answers 502. */
 export async function callGraphOrFail(
-  settings: Settings,
+  settings: Pick<Settings, "graphApi">,
   request: Parameters<typeof callGraph>[1],
 ): Promise<GraphAnswer> {
   try {

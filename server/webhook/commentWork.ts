@@ -66,7 +66,7 @@ function replyPath(event: CommentEvent): string {
 export async function workComment(ctx: WorkContext, event: CommentEvent): Promise<WorkResult> {
   const progress = ctx.item.progress as CommentProgress;
   if (event.surface === "page" && (event.item !== "comment" || event.verb !== "add")) return DONE;
-  const account = event.entryId ? await findAccountByMetaId(ctx.store, event.entryId) : undefined;
+  const account = event.entryId ? await findAccountByMetaId(ctx.store, event.entryId, ctx.graph) : undefined;
   if (!account) return DONE;
   if (event.commenterId && (event.commenterId === account.ig_id || event.commenterId === account.page_id)) {
     return DONE;

@@ -5,6 +5,7 @@ import type { ApiStore } from "../db/apiStore";
 import { incrementDailyCounters } from "../db/dailyCounters";
 import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
 import { isDuplicateKeyError } from "../db/sqlDialect";
+import { askAccountProof } from "../meta/accountOwnership";
 
 /** The account columns the engine works with. */
 export type EngineAccount = RoutableAccount;
@@ -15,9 +16,16 @@ export type EngineRule = Selectable<ApiDatabase["post_automations"]>;
 /** The default rule's `post_id`: it applies to every post without an active rule of its own. */
 export const DEFAULT_RULE_POST_ID = "all_posts";
 
-/** The one verified account a delivery for this Meta id belongs to (see `findRoutableAccount`). */
-export function findAccountByMetaId(store: ApiStore, metaId: string): Promise<EngineAccount | undefined> {
-  return findRoutableAccount(store, metaId);
+/**
+ * The one verified account a delivery for this Meta id belongs to (see `findRoutableAccount`); with the
+ * Graph target, a row stored with a token before rows were proven is proven on the way.
+ */
+export function findAccountByMetaId(
+  store: ApiStore,
+  metaId: string,
+  graph?: { graphApi: string },
+): Promise<EngineAccount | undefined> {
+  return findRoutableAccount(store, metaId, graph && ((claim) => askAccountProof(graph, claim)));
 }
 
 /**

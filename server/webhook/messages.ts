@@ -78,7 +78,7 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
   // A run resumed after a crash that came after the filing has nothing left to do.
   if (ctx.item.progress.filed === true) return DONE;
   const businessId = event.kind === "echo" ? event.senderId : event.recipientId;
-  const account = await findAccountByMetaId(ctx.store, businessId);
+  const account = await findAccountByMetaId(ctx.store, businessId, ctx.graph);
   if (!account) return DONE;
   if (event.kind === "echo") {
     await fileEcho(ctx, account, event);

@@ -155,7 +155,9 @@ describe("refreshing an account's page token", () => {
     expect(account).toMatchObject({ igId: BAKERY_IG, status: "connected" });
     expect(dialogQueries()).toEqual([]);
     expect(MetaAPI.getConnectedAccounts()).toEqual([account]);
-    const [row] = await w.api("GET", `accounts.php?workspace_id=${w.user.workspaceId}`);
+    // The workspace holds the earlier tests' accounts too, connected within the same second or not.
+    const rows: { ig_id: string }[] = await w.api("GET", `accounts.php?workspace_id=${w.user.workspaceId}`);
+    const row = rows.find((r) => r.ig_id === BAKERY_IG);
     expect(row).toMatchObject({ ig_id: BAKERY_IG, page_access_token: account?.pageAccessToken });
     expect(console.log).toHaveBeenCalledWith(
       "[MetaAPI] ⚡ Found active FB login session, performing silent token refresh...",
