@@ -69,7 +69,7 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
 
   it("drops a pending suggestion and closes the form on a workspace switch, and says when storage refuses", async () => {
     const user = await makeUser(e2e.t, { name: "Ada Lovelace" });
-    await addWorkspace(e2e.t, user, { name: "Noor's Bakery", business_type: "Bakery", plan: "growth" });
+    await addWorkspace(e2e.t, user, { name: "Noor's Bakery", business_type: "Bakery", plan: "agency" });
     const { page } = await e2e.newPage();
     await signIn(page, user);
     await page.goto("/app/ice-breakers");

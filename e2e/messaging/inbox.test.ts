@@ -159,7 +159,7 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     const bakery = await addWorkspace(e2e.t, world.user, {
       name: "Noor's Bakery",
       business_type: "Bakery",
-      plan: "growth",
+      plan: "agency",
     });
     await seedInbox(e2e.t, world.user, {
       workspaceId: bakery,
