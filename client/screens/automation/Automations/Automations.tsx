@@ -9,12 +9,14 @@ import { AutomationsHeader } from "./components/AutomationsHeader";
 import { DefaultRuleCard } from "./components/DefaultRuleCard";
 import { DefaultRuleEditor } from "./components/DefaultRuleEditor";
 import { PostCard } from "./components/PostCard";
+import { PostControls } from "./components/PostControls";
 import { PostEditor } from "./components/PostEditor";
 import { PostFilters } from "./components/PostFilters";
 import { TokenBanner } from "./components/TokenBanner";
 import { DEFAULT_POST_ID } from "./rule";
 import { useAutomationAccounts } from "./useAutomationAccounts";
 import { useEditors } from "./useEditors";
+import { usePostControls } from "./usePostControls";
 import { usePostList } from "./usePostList";
 import { useRuleActions } from "./useRuleActions";
 import { useSdkReady } from "./useSdkReady";
@@ -42,6 +44,7 @@ export function AutomationsScreen() {
     sdkReady,
   );
   const editors = useEditors(serverTimeZone());
+  const controls = usePostControls(list, accounts.active?.pageAccessToken);
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<PostFilter>("all");
   const [failedVideos, setFailedVideos] = useState<ReadonlySet<string>>(new Set());
@@ -147,6 +150,7 @@ export function AutomationsScreen() {
                 onToggleOpen={() => editors.togglePost(post)}
                 onTogglePause={() => void actions.writer.togglePost(post)}
               >
+                {isOpen && <PostControls post={post} controls={controls} />}
                 {isOpen && editors.post && (
                   <PostEditor
                     post={post}
@@ -168,6 +172,7 @@ export function AutomationsScreen() {
           })}
         </div>
       </ScreenState>
+      <ControlConfirm controls={controls} />
       <ConfirmDialog
         open={!!editors.pendingLeave}
         title="Discard unsaved changes?"
@@ -180,5 +185,32 @@ export function AutomationsScreen() {
         <p>The changes you made to this automation have not been saved.</p>
       </ConfirmDialog>
     </div>
+  );
+}
+
+function ControlConfirm({ controls }: { controls: ReturnType<typeof usePostControls> }) {
+  const pending = controls.confirm;
+  const text =
+    pending?.kind === "post"
+      ? "Are you sure you want to delete this post from Instagram? This action cannot be undone."
+      : pending?.kind === "comment"
+        ? "Are you sure you want to delete this comment from Instagram?"
+        : `Are you sure you want to delete ${controls.chosen.length} selected comment(s) from Instagram?`;
+  return (
+    <ConfirmDialog
+      open={!!pending}
+      title={pending?.kind === "post" ? "Delete post?" : "Delete comments?"}
+      confirmLabel="Delete"
+      danger
+      onConfirm={() => {
+        controls.setConfirm(null);
+        if (pending?.kind === "post") void controls.deletePost(pending.post);
+        else if (pending?.kind === "comment") void controls.deleteComment(pending.comment);
+        else if (pending) void controls.runBulkAction("delete");
+      }}
+      onClose={() => controls.setConfirm(null)}
+    >
+      <p>{text}</p>
+    </ConfirmDialog>
   );
 }
