@@ -23,6 +23,16 @@ export interface BackendHttp {
   request<T = any>(path: string, request?: BackendRequest): Promise<T>;
 }
 
+/** Meta's code that a refusal carries beside its message, if any. */
+function refusalCode(text: string): number | undefined {
+  try {
+    const parsed = JSON.parse(text);
+    return parsed && typeof parsed.code === "number" ? parsed.code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The message of a refusal: the server's `error` member, else its text, else the status. */
 function refusalMessage(text: string, status: number): string {
   try {
@@ -59,7 +69,9 @@ export function createBackendHttp(options: BackendHttpOptions): BackendHttp {
         throw new BackendError(error instanceof Error ? error.message : String(error), 0);
       }
       const text = await response.text();
-      if (!response.ok) throw new BackendError(refusalMessage(text, response.status), response.status);
+      if (!response.ok) {
+        throw new BackendError(refusalMessage(text, response.status), response.status, refusalCode(text));
+      }
       if (!text) return {} as any;
       try {
         return JSON.parse(text);

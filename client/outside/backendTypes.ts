@@ -31,11 +31,14 @@ export type AuthChangeListener = (event: AuthChangeEvent, session: BackendSessio
 /** A refusal of the backend service, carrying its message and the HTTP status (0 for no answer). */
 export class BackendError extends Error {
   readonly status: number;
+  /** Meta's error code, when the backend passes a Graph refusal on. */
+  readonly code?: number;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code?: number) {
     super(message);
     this.name = "BackendError";
     this.status = status;
+    this.code = code;
   }
 }
 

@@ -40,7 +40,11 @@ export async function registerBackendRoutes(
       });
       backend.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
         setCors(reply);
-        if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+        if (error instanceof HttpError) {
+          const graphCode = (error as { graphCode?: unknown }).graphCode;
+          const code = typeof graphCode === "number" ? { code: graphCode } : {};
+          return reply.code(error.status).send({ error: error.message, ...code });
+        }
         const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
         if (status === 500) backend.log.error({ err: error }, "backend failure");
         return reply.code(status).send({ error: status === 500 ? "Server error" : error.message });

@@ -76,7 +76,8 @@ describe.each(storeKinds)("the outgoing queue on %s", (kind) => {
     await h.sandbox.fanMessage({ to: CORNER.igId, text: "Hello?", from: FAN });
     expect((await send("Hello back")).status).toBe(200);
     h.sandbox.injectFault({ method: "POST", path: "/me/messages", error: BAD_PARAMETER });
-    expect((await send("Broken")).status).toBe(502);
+    // Meta's code goes back beside its message, so a sending loop can tell why it was refused.
+    expect((await send("Broken")).json).toEqual({ error: BAD_PARAMETER.message, code: 100 });
     expect(await queue(user.workspaceId)).toEqual([
       { contact: null, message: "Before you wrote", status: "blocked", block_reason: WINDOW.message },
       { contact: null, message: "Broken", status: "failed", block_reason: BAD_PARAMETER.message },

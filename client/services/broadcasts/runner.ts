@@ -44,6 +44,8 @@ export interface RunnerDependencies {
     recipientId: string,
     text: string,
     pageToken: string,
+    /** The sending account (the API service's id) and the contact, for the server's record. */
+    sender: { accountId: string; contactId: string },
   ): Promise<{ success: boolean; error?: string; code?: number }>;
   wait(ms: number): Promise<void>;
   /** Whether the user who started the campaign is still signed in; a sign-out ends it. */
@@ -119,6 +121,7 @@ export function createBroadcastRunner(deps: RunnerDependencies): BroadcastRunner
             contact.ig_user_id as string,
             plan.message,
             plan.account.pageAccessToken,
+            { accountId: plan.account.id, contactId: contact.id },
           );
         } catch (error) {
           console.error(`Error sending to ${contact.name}`, error);

@@ -78,13 +78,26 @@ export async function sendIgMessage(
       blockReason: reason,
       at: now,
     });
-    throw new HttpError(502, reason, "graph_refused");
+    throw new GraphRefusal(reason, numberOr(error?.code));
   }
   await deps.recordOutgoing?.({ ...queued, status: "sent", blockReason: null, at: now });
   return { messageId };
 }
 
 const numberOr = (value: unknown) => (typeof value === "number" ? value : null);
+
+/**
+ * Meta's refusal of a send, answered 502 with Meta's code beside the message, so a sending loop can
+ * tell an expired token or a rate limit (which end it) from a refusal of one person.
+ */
+export class GraphRefusal extends HttpError {
+  constructor(
+    message: string,
+    readonly graphCode: number | null,
+  ) {
+    super(502, message, "graph_refused");
+  }
+}
 
 const ACCOUNT_TOKEN = tableSpec("instagram_accounts").columns.page_access_token;
 
