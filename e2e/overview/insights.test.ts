@@ -180,6 +180,13 @@ describe.skipIf(!hasChromium)("the insight and administrator screens in a browse
 
   it("shows the screens on a phone", async () => {
     const page = await adminPage(true);
+    await page.goto("/app/admin");
+    await page.getByRole("textbox", { name: "Admin Access Key" }).fill(e2e.t.settings.adminAccessKey);
+    await page.getByRole("button", { name: "Unlock Panel" }).click();
+    await page.getByRole("heading", { name: "System Admin Console" }).waitFor();
+    await page.getByRole("cell", { name: world.user.email }).waitFor();
+    await shot(page, "admin-390");
+    await expectNoSeriousAxeFindings(page, "admin console at 390");
     for (const [path, heading, name] of [
       ["/app", "Dashboard", "dashboard-390"],
       ["/app/analytics", "Analytics", "analytics-390"],
@@ -200,6 +207,17 @@ describe.skipIf(!hasChromium)("the insight and administrator screens in a browse
       if (/admin_stats|get_admin|compliance_alerts/.test(request.url())) asked.push(request.url());
     });
     await signIn(page, member);
+    // A workspace without an account starts with the checklist, each step leading to its screen.
+    const setup = page.locator(".ui-card", { hasText: "Get started" });
+    await setup.getByRole("link", { name: "Connect Instagram" }).waitFor();
+    expect(
+      await setup.getByRole("link").evaluateAll((links) => links.map((a) => a.getAttribute("href"))),
+    ).toEqual(["/app/settings", "/app/automations", "/app/team"]);
+    expect(await setup.getByText("(to do)").count()).toBe(3);
+    await shot(page, "member-dashboard-1280");
+    await expectNoSeriousAxeFindings(page, "a new workspace's dashboard at 1280");
+    // The member's own dashboard read its workspace's alerts; from here nothing administrative is asked.
+    asked.length = 0;
     for (const path of ["/app/admin", "/app/compliance"]) {
       await page.goto(path);
       await page.getByRole("heading", { name: "404" }).waitFor();
