@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import type { Workspace } from "../../../contracts";
 import { localDateTime } from "../../core/clock";
 import { DEFAULT_WORKSPACE } from "../../core/workspaceIds";
 import type { ApiDatabase } from "../../db/apiSchema";
@@ -10,7 +11,7 @@ import { inScope, type WorkspaceScope } from "../access";
 export { DEFAULT_WORKSPACE };
 
 /** A workspace as the endpoint answers it, members in their fixed order. */
-export function workspaceRecord(row: Selectable<ApiDatabase["workspaces"]>, now: Date) {
+export function workspaceRecord(row: Selectable<ApiDatabase["workspaces"]>, now: Date): Workspace {
   return {
     id: row.id,
     name: row.name ?? "My Workspace",
