@@ -1,11 +1,13 @@
 import { Camera } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router-dom";
 import { usePageTitle } from "@/hooks";
 import { useWorkspace } from "@/shell/contexts";
 import { serverTimeZone } from "@/time";
 import { Card, ConfirmDialog, EmptyState, PageHeader, ScreenState, Spinner, StatCard } from "@/ui";
 import { figuresOf, type PostFilter, visiblePosts } from "./automationsView";
 import { AutomationsHeader } from "./components/AutomationsHeader";
+import { CreatePostDialog } from "./components/CreatePostDialog";
 import { DefaultRuleCard } from "./components/DefaultRuleCard";
 import { DefaultRuleEditor } from "./components/DefaultRuleEditor";
 import { PostCard } from "./components/PostCard";
@@ -15,6 +17,7 @@ import { PostFilters } from "./components/PostFilters";
 import { TokenBanner } from "./components/TokenBanner";
 import { DEFAULT_POST_ID } from "./rule";
 import { useAutomationAccounts } from "./useAutomationAccounts";
+import { useCreatePost } from "./useCreatePost";
 import { useEditors } from "./useEditors";
 import { usePostControls } from "./usePostControls";
 import { usePostList } from "./usePostList";
@@ -45,6 +48,8 @@ export function AutomationsScreen() {
   );
   const editors = useEditors(serverTimeZone());
   const controls = usePostControls(list, accounts.active?.pageAccessToken);
+  const create = useCreatePost(currentWorkspaceId, accounts.active, list);
+  const navigate = useNavigate();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<PostFilter>("all");
   const [failedVideos, setFailedVideos] = useState<ReadonlySet<string>>(new Set());
@@ -92,6 +97,16 @@ export function AutomationsScreen() {
         onSelect={accounts.select}
         isSyncing={state.isSyncing}
         onSync={() => void list.sync()}
+        onCreate={create.open}
+      />
+      <CreatePostDialog
+        create={create}
+        account={active}
+        isTokenExpired={state.isTokenExpired}
+        onReconnect={() => {
+          create.close();
+          navigate("/app/settings");
+        }}
       />
       {state.isTokenExpired && (
         <TokenBanner

@@ -1,4 +1,4 @@
-import { RefreshCw } from "lucide-react";
+import { Plus, RefreshCw } from "lucide-react";
 import type { ConnectedAccount } from "@/services/types";
 import { Button, PageHeader, Select } from "@/ui";
 
@@ -9,12 +9,14 @@ export function AutomationsHeader({
   onSelect,
   isSyncing,
   onSync,
+  onCreate,
 }: {
   accounts: ConnectedAccount[];
   active: ConnectedAccount;
   onSelect: (igId: string) => void;
   isSyncing: boolean;
   onSync: () => void;
+  onCreate: () => void;
 }) {
   return (
     <PageHeader
@@ -45,6 +47,9 @@ export function AutomationsHeader({
             }
           >
             {isSyncing ? "Syncing..." : "Sync Posts"}
+          </Button>
+          <Button variant="primary" onClick={onCreate} icon={<Plus size={16} aria-hidden="true" />}>
+            Create Post
           </Button>
         </>
       }
