@@ -206,10 +206,9 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
   const run = await startTarget(kind, sandbox, "engine", workers);
   try {
     const store = await seed(run.target.env);
+    let sent = (await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS)).deliveries;
     setGraphLatency(sandbox, latencyMs);
-    let sent = 0;
     const levels = latencyMs ? SLOW_LEVELS : LEVELS;
-    if (!latencyMs) sent += (await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS)).deliveries;
     for (const level of levels) {
       const result = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS);
       sent += result.deliveries;
