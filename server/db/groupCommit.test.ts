@@ -3,9 +3,11 @@ import { Kysely, MysqlDialect, SqliteDialect, sql } from "kysely";
 import mysql from "mysql2/promise";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestSettings, type StoreKind, storeKinds, type TestSettings } from "../test/stores";
+import { behindTheAnswer } from "./behindTheAnswer";
 import { createGroupCommit } from "./groupCommit";
 import { createPreparedPool } from "./mysqlPool";
-import { type CachedSqliteDatabase, openSqliteDatabase, runBehindTheAnswer } from "./sqliteConnection";
+import { type CachedSqliteDatabase, openSqliteDatabase } from "./sqliteConnection";
+import { GroupingSqliteDialect } from "./sqliteGrouping";
 
 interface ProbeDb {
   probe: { id: string; n: number };
@@ -50,7 +52,7 @@ async function openProbe(kind: StoreKind, test: TestSettings) {
   };
   const ids = async () =>
     (await db.selectFrom("probe").select("id").orderBy("id").execute()).map((r) => r.id);
-  return { db, sqlite, statements, spoilCommit, ids };
+  return { db, statements, spoilCommit, ids };
 }
 
 describe.each(storeKinds)("group commit on %s", (kind) => {
@@ -130,23 +132,29 @@ describe.each(storeKinds)("group commit on %s", (kind) => {
     expect(await probe.ids()).toEqual(["k1", "k2", "k3", "k4", "k5"]);
   });
 
-  it.runIf(kind === "sqlite")(
-    "syncs a group at its commit even when work behind the answer started it",
-    async () => {
-      const group = createGroupCommit(probe.db);
-      const levels = await runBehindTheAnswer(() =>
-        Promise.all(
-          ["a", "b"].map((id, n) =>
-            group.run(async (trx) => {
-              await insert(id, n)(trx);
-              return probe.sqlite?.raw.pragma("synchronous", { simple: true });
-            }),
-          ),
+  it.runIf(kind === "sqlite")("syncs a group at its commit right after work behind the answer", async () => {
+    // The store's own dialect, which follows the mark of work behind the answer.
+    const connection = openSqliteDatabase(path.join(test.settings.dataDir, "grouping.sqlite"));
+    const db = new Kysely<ProbeDb>({ dialect: new GroupingSqliteDialect(async () => connection) });
+    try {
+      await sql`create table probe (id text primary key, n integer not null)`.execute(db);
+      const group = createGroupCommit(db);
+      const level = () => connection.raw.pragma("synchronous", { simple: true });
+      await behindTheAnswer(db).insertInto("probe").values({ id: "behind", n: 0 }).execute();
+      expect(level()).toBe(1);
+      const levels = await Promise.all(
+        ["a", "b"].map((id, n) =>
+          group.run(async (trx) => {
+            await insert(id, n)(trx);
+            return level();
+          }),
         ),
       );
       expect(levels).toEqual([2, 2]);
-    },
-  );
+    } finally {
+      await db.destroy();
+    }
+  });
 
   it.runIf(kind === "sqlite")(
     "gathers the writes of several turns while the spacing after a group runs",

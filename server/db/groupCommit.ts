@@ -1,5 +1,4 @@
 import type { Kysely, Transaction } from "kysely";
-import { runDurably } from "./sqliteConnection";
 
 /** Writes that share one transaction with the other writes of their event-loop turn. */
 export interface GroupCommit<DB> {
@@ -61,8 +60,8 @@ export function createGroupCommit<DB>(db: Kysely<DB>, options: GroupCommitOption
     scheduled = true;
     const wait = lastStart + spacingMs - performance.now();
     // The check phase runs after the turn's I/O callbacks, so every delivery read in this turn joins.
-    // The group is synced before its callers hear of it, whoever scheduled it.
-    runDurably(() => (wait > 0 ? setTimeout(start, wait) : setImmediate(start)));
+    if (wait > 0) setTimeout(start, wait);
+    else setImmediate(start);
   };
 
   const writeGroup = async (group: Pending<DB>[]) => {

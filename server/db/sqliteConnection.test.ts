@@ -4,13 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type CachedSqliteDatabase,
-  openSqliteDatabase,
-  runBehindTheAnswer,
-  runDurably,
-  withStatementCache,
-} from "./sqliteConnection";
+import { type CachedSqliteDatabase, openSqliteDatabase, withStatementCache } from "./sqliteConnection";
 
 describe("SQLite connections", () => {
   let dir: string;
@@ -48,24 +42,6 @@ describe("SQLite connections", () => {
     expect(connection.raw.pragma("synchronous", { simple: true })).toBe(2);
     expect(connection.raw.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(connection.raw.pragma("busy_timeout", { simple: true })).toBe(5000);
-  });
-
-  it("sync the commits of work behind the answer at checkpoints only, and every other commit at once", async () => {
-    const level = () => connection.raw.pragma("synchronous", { simple: true });
-    await runBehindTheAnswer(() => db.insertInto("probe").values({ id: "behind", n: 1 }).execute());
-    expect(level()).toBe(1);
-    await db.insertInto("probe").values({ id: "answer", n: 2 }).execute();
-    expect(level()).toBe(2);
-    await runBehindTheAnswer(() =>
-      runDurably(() => db.insertInto("probe").values({ id: "d", n: 3 }).execute()),
-    );
-    expect(level()).toBe(2);
-    // A transaction keeps the level of the work that began it, whoever writes inside it.
-    const trx = await runBehindTheAnswer(() => db.startTransaction().execute());
-    await trx.insertInto("probe").values({ id: "t", n: 4 }).execute();
-    expect(level()).toBe(1);
-    await trx.commit().execute();
-    expect(await db.selectFrom("probe").select("id").orderBy("id").execute()).toHaveLength(4);
   });
 
   it("begin transactions IMMEDIATE, so a transaction that reads first already holds the write lock", async () => {

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -16,32 +15,13 @@ export interface CachedSqliteDatabase extends SqliteDatabase {
   readonly inTransaction: boolean;
   /** How many statements were prepared (cache misses) since the connection opened. */
   readonly preparedCount: number;
+  /**
+   * Sets how the next commits are synced: FULL (2) each before it returns, or NORMAL (1) at
+   * checkpoints. It holds for the commits that start after it is set; inside a transaction the
+   * transaction's own level stays.
+   */
+  syncCommits(level: 1 | 2): void;
 }
-
-const behindTheAnswer = new AsyncLocalStorage<true>();
-
-/**
- * Runs work whose writes are re-done if a power loss takes them (the work behind an acknowledged
- * webhook delivery, resumed from its durable work row): on SQLite its commits are synced to disk at
- * checkpoints (NORMAL) instead of one sync each, which cost ten times the write. A process crash loses
- * none of them either way; every other commit, and the intake's, stays synced before it returns.
- */
-export function runBehindTheAnswer<T>(work: () => T): T {
-  return behindTheAnswer.run(true, work);
-}
-
-/** Runs work with every commit synced, also when called from work behind the answer. */
-export function runDurably<T>(work: () => T): T {
-  return behindTheAnswer.exit(work);
-}
-
-/** Whether the current work runs behind the answer. */
-export function isBehindTheAnswer(): boolean {
-  return behindTheAnswer.getStore() === true;
-}
-
-/** The sync level the current work asks for: FULL (2), or NORMAL (1) behind the answer. */
-const wantedSync = () => (behindTheAnswer.getStore() ? 1 : 2);
 
 /**
  * Opens `file` for Kysely: WAL journal, a busy wait for other processes, every commit synced to disk
@@ -59,7 +39,7 @@ export function openSqliteDatabase(file: string): CachedSqliteDatabase {
   database.pragma("busy_timeout = 5000");
   // NOTE: the driver is built with NORMAL as the WAL default, which may lose the last commits on power loss.
   database.pragma("synchronous = FULL");
-  return withStatementCache(database, STATEMENT_CACHE_SIZE, true);
+  return withStatementCache(database);
 }
 
 /**
@@ -71,18 +51,10 @@ export function openSqliteDatabase(file: string): CachedSqliteDatabase {
 export function withStatementCache(
   database: Database.Database,
   capacity = STATEMENT_CACHE_SIZE,
-  followSyncLevel = false,
 ): CachedSqliteDatabase {
   const statements = new Map<string, Database.Statement>();
   let preparedCount = 0;
-  let syncLevel = 2;
-  // The level holds for the commits that start after it is set, and cannot change inside a transaction.
-  const matchSyncLevel = () => {
-    const wanted = wantedSync();
-    if (wanted === syncLevel || database.inTransaction) return;
-    database.pragma(`synchronous = ${wanted}`);
-    syncLevel = wanted;
-  };
+  let syncLevel = database.pragma("synchronous", { simple: true }) as number;
   return {
     raw: database,
     get inTransaction() {
@@ -91,8 +63,12 @@ export function withStatementCache(
     get preparedCount() {
       return preparedCount;
     },
+    syncCommits(level) {
+      if (level === syncLevel || database.inTransaction) return;
+      database.pragma(`synchronous = ${level}`);
+      syncLevel = level;
+    },
     prepare(text: string) {
-      if (followSyncLevel) matchSyncLevel();
       const source = /^begin$/i.test(text) ? "begin immediate" : text;
       const cached = statements.get(source);
       // A statement still being iterated cannot run again; such a rare caller gets a fresh one.

@@ -4,7 +4,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type CachedSqliteDatabase, openSqliteDatabase, runBehindTheAnswer } from "./sqliteConnection";
+import { behindTheAnswer } from "./behindTheAnswer";
+import { type CachedSqliteDatabase, openSqliteDatabase } from "./sqliteConnection";
 import { GroupingSqliteDialect } from "./sqliteGrouping";
 
 interface ProbeDb {
@@ -42,7 +43,7 @@ describe("writes behind the answer on SQLite", () => {
   const committed = () =>
     (other.prepare("select id from probe order by id").all() as { id: string }[]).map((r) => r.id);
   const insertBehind = (id: string, parent: string | null = null) =>
-    runBehindTheAnswer(() => db.insertInto("probe").values({ id, parent }).execute());
+    behindTheAnswer(db).insertInto("probe").values({ id, parent }).execute();
 
   it("share one commit per turn, and each writer goes on only once it is committed", async () => {
     const seen: string[][] = [];
@@ -62,14 +63,12 @@ describe("writes behind the answer on SQLite", () => {
   });
 
   it("read their own group's writes before the commit", async () => {
-    const reads = await runBehindTheAnswer(async () => {
-      const write = db.insertInto("probe").values({ id: "a", parent: null }).execute();
-      // The read runs in the same turn, before the group's commit in the check phase.
-      const own = await db.selectFrom("probe").select("id").execute();
-      const before = committed();
-      await write;
-      return { before, own };
-    });
+    const behind = behindTheAnswer(db);
+    const write = behind.insertInto("probe").values({ id: "a", parent: null }).execute();
+    // The read runs in the same turn, before the group's commit in the check phase.
+    const own = await behind.selectFrom("probe").select("id").execute();
+    const reads = { before: committed(), own };
+    await write;
     expect(reads).toEqual({ before: [], own: [{ id: "a" }] });
   });
 
@@ -97,5 +96,24 @@ describe("writes behind the answer on SQLite", () => {
     expect(committed()).toEqual(["a", "b"]);
     await insertBehind("d");
     expect(committed()).toEqual(["a", "b", "d"]);
+  });
+
+  it("sync their commits at checkpoints, every other commit at once, a transaction as its first statement", async () => {
+    const level = () => connection.raw.pragma("synchronous", { simple: true });
+    await insertBehind("a");
+    expect(level()).toBe(1);
+    await db.insertInto("probe").values({ id: "b", parent: null }).execute();
+    expect(level()).toBe(2);
+    await behindTheAnswer(db)
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto("probe").values({ id: "c", parent: null }).execute();
+        expect(level()).toBe(1);
+      });
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto("probe").values({ id: "d", parent: null }).execute();
+      expect(level()).toBe(2);
+    });
+    expect(committed()).toEqual(["a", "b", "c", "d"]);
   });
 });

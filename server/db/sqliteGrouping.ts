@@ -1,20 +1,23 @@
 import {
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
   SqliteDialect,
   SqliteDriver,
 } from "kysely";
-import { type CachedSqliteDatabase, isBehindTheAnswer } from "./sqliteConnection";
+import { isBehindTheAnswer } from "./behindTheAnswer";
+import type { CachedSqliteDatabase } from "./sqliteConnection";
 
 /**
- * SQLite for Kysely where the single writes of work behind the webhook answer share commits: such a
- * write, made outside a transaction, joins the transaction of its event-loop turn and its caller hears
- * of it once that transaction committed, exactly as if it had committed alone. The engine's workers
- * make a dozen small writes per event; each alone rewrote the same index pages at its own commit.
- * Every other write (the intake, the API, explicit transactions) first commits the open group and
- * then runs as before.
+ * SQLite for Kysely that follows the mark of work behind the webhook answer (`behindTheAnswer`):
+ * its commits are synced at checkpoints, the others each before it returns; and its single writes
+ * share commits: such a write, made outside a transaction, joins the transaction of its event-loop
+ * turn and its caller hears of it once that transaction committed, exactly as if it had committed
+ * alone. The engine's workers make a dozen small writes per event; each alone rewrote the same index
+ * pages at its own commit. Every other write (the intake, the API, explicit transactions) first
+ * commits the open group and then runs as before. A transaction begins at its first statement, whose
+ * mark chooses how it is synced.
  */
 export class GroupingSqliteDialect extends SqliteDialect {
   readonly #open: () => Promise<CachedSqliteDatabase>;
@@ -28,6 +31,8 @@ export class GroupingSqliteDialect extends SqliteDialect {
     return new GroupingSqliteDriver(this.#open);
   }
 }
+
+const BEGIN = CompiledQuery.raw("begin");
 
 /** The shared transaction of one turn's grouped writes. */
 class WriteGroup {
@@ -43,6 +48,7 @@ class WriteGroup {
   /** Begins the group's transaction if none is open; the commit follows in the check phase. */
   join(): void {
     if (this.#open) return;
+    this.database().syncCommits(1);
     this.database().prepare("begin").run([]);
     this.#open = true;
     setImmediate(() => this.commit());
@@ -111,11 +117,16 @@ class GroupingSqliteDriver extends SqliteDriver {
     const handle = connection as GroupingConnection;
     this.#group.commit();
     handle.inTransaction = true;
-    await super.beginTransaction(handle.inner);
+    handle.pendingBegin = true;
   }
 
   override async commitTransaction(connection: DatabaseConnection) {
     const handle = connection as GroupingConnection;
+    if (handle.pendingBegin) {
+      handle.pendingBegin = false;
+      handle.inTransaction = false;
+      return;
+    }
     try {
       await super.commitTransaction(handle.inner);
     } finally {
@@ -126,14 +137,17 @@ class GroupingSqliteDriver extends SqliteDriver {
   override async rollbackTransaction(connection: DatabaseConnection) {
     const handle = connection as GroupingConnection;
     try {
-      await super.rollbackTransaction(handle.inner);
+      if (!handle.pendingBegin) await super.rollbackTransaction(handle.inner);
     } finally {
+      handle.pendingBegin = false;
       handle.inTransaction = false;
     }
   }
 
   override async savepoint(connection: DatabaseConnection, name: string, compile: never) {
-    await super.savepoint((connection as GroupingConnection).inner, name, compile);
+    const handle = connection as GroupingConnection;
+    await handle.beginIfPending(false);
+    await super.savepoint(handle.inner, name, compile);
   }
 
   override async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: never) {
@@ -153,6 +167,7 @@ class GroupingSqliteDriver extends SqliteDriver {
 /** One use of the single connection; a grouped write hands the connection on before its commit. */
 class GroupingConnection implements DatabaseConnection {
   inTransaction = false;
+  pendingBegin = false;
   #released = false;
 
   constructor(
@@ -168,14 +183,29 @@ class GroupingConnection implements DatabaseConnection {
     await this.unlock();
   }
 
+  /** Begins the transaction Kysely asked for, synced as its first statement's mark says. */
+  async beginIfPending(behind: boolean): Promise<void> {
+    if (!this.pendingBegin) return;
+    this.pendingBegin = false;
+    this.database().syncCommits(behind ? 1 : 2);
+    await this.inner.executeQuery({ ...BEGIN });
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.inTransaction) return this.inner.executeQuery(query);
-    const writes = !this.database().prepare(query.sql).reader;
-    const grouped = writes && isBehindTheAnswer();
-    if (!grouped) {
+    const behind = isBehindTheAnswer(query);
+    if (this.inTransaction) {
+      await this.beginIfPending(behind);
+      return this.inner.executeQuery(query);
+    }
+    if (!behind) {
       // No other write may land in the group, nor wait behind it: the group commits first. Reads
       // run inside it (the same connection sees the group's writes either way).
-      if (writes && this.group.isOpen) this.group.commit();
+      if (this.group.isOpen && !this.database().prepare(query.sql).reader) this.group.commit();
+      if (!this.group.isOpen) this.database().syncCommits(2);
+      return this.inner.executeQuery(query);
+    }
+    if (this.database().prepare(query.sql).reader) {
+      if (!this.group.isOpen) this.database().syncCommits(1);
       return this.inner.executeQuery(query);
     }
     this.group.join();

@@ -3,7 +3,7 @@ import type { OutgoingRecorder } from "../backend/messageQueue";
 import type { Clock } from "../core/clock";
 import { messageOf } from "../core/errors";
 import type { ApiStore } from "../db/apiStore";
-import { runBehindTheAnswer } from "../db/sqliteConnection";
+import { behindTheAnswerStore } from "../db/behindTheAnswer";
 import type { Announce } from "./announce";
 import { workComment } from "./commentWork";
 import type { EngineContext, WorkContext, WorkResult } from "./context";
@@ -70,7 +70,9 @@ export function engineOf(store: ApiStore): WebhookEngine | undefined {
 
 /** Starts the workers; rows left by a stopped or killed process are taken up once their lease ends. */
 export function startWebhookEngine(options: EngineOptions): WebhookEngine {
-  const { store, clock } = options;
+  const { clock } = options;
+  // Claims, work and their ends are all behind the answer: a power loss re-runs them from the durable row.
+  const store = behindTheAnswerStore(options.store);
   const owner = randomUUID();
   const stopping = new AbortController();
   const running = new Set<Promise<void>>();
@@ -132,12 +134,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     options.reportError(`${WEBHOOK_ERROR_PREFIX}${message}`);
   }
 
-  // Claims, work and their ends are all behind the answer: a power loss re-runs them from the durable row.
-  function pump(): Promise<void> {
-    return runBehindTheAnswer(pumpNow);
-  }
-
-  async function pumpNow(): Promise<void> {
+  async function pump(): Promise<void> {
     if (pumping) {
       again = true;
       return;
@@ -168,11 +165,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     }
   }
 
-  function poll(): Promise<void> {
-    return runBehindTheAnswer(pollNow);
-  }
-
-  async function pollNow(): Promise<void> {
+  async function poll(): Promise<void> {
     try {
       await resumeParkedWork(store, clock());
     } catch (error) {
@@ -203,9 +196,9 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       const done = waiters;
       waiters = [];
       for (const resolve of done) resolve();
-      if (engines.get(store) === engine) engines.delete(store);
+      if (engines.get(options.store) === engine) engines.delete(options.store);
     },
   };
-  engines.set(store, engine);
+  engines.set(options.store, engine);
   return engine;
 }
