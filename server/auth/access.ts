@@ -21,6 +21,14 @@ export interface MembershipSource {
   isSessionActive(userId: string, sessionId: string): Promise<boolean>;
   /** Whether a workspace id belonged to a workspace that was deleted (and so may never be used again). */
   isRetiredWorkspace(workspaceId: string): Promise<boolean>;
+  /** The backend row's plan and owner, the authoritative copy of both; null when it has no such row. */
+  workspaceTerms(workspaceId: string): Promise<WorkspaceTerms | null>;
+}
+
+/** What only the administrator may change about a workspace. */
+export interface WorkspaceTerms {
+  plan: string;
+  owner_id: string | null;
 }
 
 /** A signed-in caller with the session its token belongs to. */

@@ -1,9 +1,12 @@
 import type { Kysely } from "kysely";
-import type { MembershipSource } from "../auth/access";
+import type { MembershipSource, WorkspaceTerms } from "../auth/access";
 import { generateUuid } from "../core/ids";
 import { reusableQuery } from "../db/reusableQuery";
 import type { BackendDatabase } from "./store/schema";
 import type { BackendStore } from "./store/store";
+
+/** The plan of a workspace nobody chose one for. */
+const DEFAULT_PLAN = "agency";
 
 // Every signed-in request makes these reads; each is compiled once.
 const ownedBy = reusableQuery((db: Kysely<BackendDatabase>, userId: string) =>
@@ -49,12 +52,27 @@ export async function isRetiredWorkspace(store: BackendStore, workspaceId: strin
   return !!row;
 }
 
+/** A workspace's plan (the default when unset) and owner as the backend stores them; null when unknown. */
+export async function workspaceTerms(
+  store: BackendStore,
+  workspaceId: string,
+): Promise<WorkspaceTerms | null> {
+  await store.ready();
+  const row = await store.db
+    .selectFrom("workspaces")
+    .select(["plan", "owner_id"])
+    .where("id", "=", workspaceId)
+    .executeTakeFirst();
+  return row ? { plan: row.plan ?? DEFAULT_PLAN, owner_id: row.owner_id ?? null } : null;
+}
+
 /** The membership source the API service asks, over the backend store. */
 export function storeMembership(store: BackendStore): MembershipSource {
   return {
     workspaceIdsOf: (userId) => workspaceIdsOf(store, userId),
     isSessionActive: (userId, sessionId) => isSessionActive(store, userId, sessionId),
     isRetiredWorkspace: (workspaceId) => isRetiredWorkspace(store, workspaceId),
+    workspaceTerms: (workspaceId) => workspaceTerms(store, workspaceId),
   };
 }
 

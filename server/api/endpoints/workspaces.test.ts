@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addWorkspace } from "../../../e2e/support/workspaces";
+import { addMember } from "../../backend/membership";
 import { makeUser, type TestUser } from "../../test/users";
 import { type ApiTest, newWorkspaceId, startApiTest, storeKinds } from "../testSupport";
 
@@ -135,6 +137,38 @@ describe.each(storeKinds)("workspaces.php on %s", (kind) => {
     const listed = await api.call(member, "GET", "workspaces.php");
     expect(listed.json.map((w: { id: string }) => w.id)).toEqual([member.workspaceId]);
   });
+
+  it.each([
+    ["its owner", false],
+    ["a joined member", true],
+  ])(
+    "lets %s copy a workspace the administrator put on another plan, as the backend holds it, and no other way",
+    async (_who, joined) => {
+      const owner = await makeUser(api.t);
+      const id = await addWorkspace(api.t, owner, { name: "Planned", business_type: "Shop", plan: "growth" });
+      const caller = joined ? await makeUser(api.t) : owner;
+      if (joined) {
+        const { db } = api.t.system.backend.context.store;
+        await addMember(db, { workspaceId: id, userId: caller.id, role: "agent" }, new Date().toISOString());
+      }
+      const copy = { id, name: "Planned", business_type: "Shop", owner_id: owner.id, plan: "growth" };
+      const refused = (body: object) => api.call(caller, "POST", "workspaces.php", { ...copy, ...body });
+      expect((await refused({ plan: "pro" })).json).toEqual({
+        error: "Only the administrator can change a workspace's plan",
+      });
+      expect((await refused({ owner_id: caller.id === owner.id ? other.id : caller.id })).status).toBe(403);
+      expect((await api.call(caller, "POST", "workspaces.php", copy)).json).toEqual(copy);
+      // Once copied, the copy follows a plan the administrator changes in the backend, and only that one.
+      await api.t.request("PATCH", `/backend/tables/workspaces/${id}`, {
+        headers: { Authorization: `Bearer ${api.admin.token}`, "Content-Type": "application/json" },
+        body: { plan: "pro" },
+      });
+      expect((await refused({ plan: "starter" })).status).toBe(403);
+      expect((await refused({ plan: "pro" })).json).toEqual({ ...copy, plan: "pro" });
+      const listed = await api.call(caller, "GET", "workspaces.php");
+      expect(listed.json.find((w: { id: string }) => w.id === id)).toMatchObject({ ...copy, plan: "pro" });
+    },
+  );
 
   it.each([
     ["an id the member does not belong to", () => ({ id: newWorkspaceId(), owner_id: member.id })],

@@ -49,24 +49,34 @@ async function saveWorkspace(req: EndpointRequest) {
     plan: body.plan ?? DEFAULT_PLAN,
   };
   const scope = await reachableWorkspaces(req);
-  // SAFETY: a new workspace is a copy of one of the caller's own backend workspaces, with the caller as
-  // owner, so nobody can plant a row under another's id first; an existing one changes only for members.
+  // The backend row is the authoritative copy: a plan or owner it already holds is no change.
+  const terms = scope.all ? null : await req.membership.workspaceTerms(values.id);
+  // SAFETY: a new workspace is a copy of a backend workspace the caller belongs to, carrying its owner,
+  // so nobody can plant a row under another's id first; an existing one changes only for members.
   const isNew = !(await workspaceExists(req.store, values.id));
   if (isNew && (await req.membership.isRetiredWorkspace(values.id))) throw forbidden(WORKSPACE_ID_RETIRED);
   if (isNew && !scope.all && values.id === DEFAULT_WORKSPACE.id) throw forbidden(DEFAULT_ID_RESERVED);
-  if (isNew && !scope.all && (values.owner_id !== scope.user.id || !scopeIncludes(scope, values.id))) {
+  if (
+    isNew &&
+    !scope.all &&
+    (!terms || values.owner_id !== terms.owner_id || !scopeIncludes(scope, values.id))
+  ) {
     throw forbidden(ACCESS_DENIED);
   }
-  // A workspace's plan is the administrator's to set: others start on the default plan and keep theirs.
-  if (isNew && !scope.all && body.plan !== undefined && body.plan !== DEFAULT_PLAN)
-    throw forbidden(PLAN_BY_ADMIN);
+  // A workspace's plan is the administrator's to set: a member's copy carries the backend's plan or none.
+  if (isNew && terms) {
+    if (body.plan !== undefined && body.plan !== terms.plan) throw forbidden(PLAN_BY_ADMIN);
+    values.plan = terms.plan;
+  }
   if (isNew && (await insertWorkspace(req.store, values, req.clock()))) return answerOf(values);
   await requireWorkspaceAccess(req, values.id);
-  // A workspace's plan is the administrator's to change; a copy of an existing one keeps the stored plan.
+  // An existing copy keeps its stored plan, or takes up the one the administrator set in the backend.
   if (!scope.all) {
     const stored = await storedPlan(req.store, values.id);
-    if (body.plan !== undefined && body.plan !== stored) throw forbidden(PLAN_BY_ADMIN);
-    values.plan = stored;
+    if (body.plan !== undefined && body.plan !== stored && body.plan !== terms?.plan) {
+      throw forbidden(PLAN_BY_ADMIN);
+    }
+    values.plan = body.plan ?? stored;
   }
   await updateWorkspace(req.store, values);
   return answerOf(values);
