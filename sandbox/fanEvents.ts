@@ -69,6 +69,17 @@ export function fanPostback(world: World, input: FanPostbackInput): FanAction<{ 
     throw new Error(`No account ${input.to}`);
   const fan = resolveFan(world, input.from);
   const mid = world.ids.messageId();
+  // The tapped question shows in the thread as the fan's message and opens the messaging window.
+  world.messages.push({
+    mid,
+    accountId: input.to,
+    fanId: fan.id,
+    direction: "in",
+    text: input.title,
+    attachments: [],
+    timestamp: world.now(),
+    commentId: null,
+  });
   const postback = { mid, title: input.title, payload: input.payload ?? input.title };
   return action(world, { mid }, { accountId: input.to, fanId: fan.id }, { postback }, "messaging_postbacks");
 }

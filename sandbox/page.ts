@@ -15,6 +15,7 @@ const BODY = `<h1>Replyra sandbox · the outside world</h1>
 <div class="card"><h2>Direct message</h2>
 <label>Message <textarea id="dmText" rows="2" placeholder="Hi! Are you open today?"></textarea></label>
 <button id="sendDm">Send DM</button> <span id="dmStatus" class="muted"></span>
+<div id="iceBreakers"></div>
 <div id="threads"></div></div>
 </div>
 <div class="card"><h2>Webhook deliveries</h2><div id="deliveries" class="muted"></div></div>`;
@@ -61,6 +62,12 @@ function render() {
   fillSelect($('post'), a.posts.filter((p) => !p.deleted), (p) => p.caption.slice(0, 60) || p.id);
   $('posts').innerHTML = a.posts.map((p) => '<div class="item"><b>' + esc(p.caption) + '</b> ' + (p.deleted ? '<span class="tag">deleted</span>' : '') +
     (p.commentingEnabled ? '' : ' <span class="tag">comments off</span>') + '<div class="muted">' + esc(p.id) + ' · ' + time(p.timestamp) + '</div>' + renderComments(p.comments, 1) + '</div>').join('') || '<p class="muted">No posts</p>';
+  $('iceBreakers').innerHTML = a.iceBreakers.length ? '<h3>Ice breakers</h3><div class="row">' + a.iceBreakers.map((b, i) =>
+    '<button type="button" class="ice-breaker" data-index="' + i + '">' + esc(b.question) + '</button>').join('') + '</div>' : '<p class="muted">No ice breakers set</p>';
+  for (const button of document.querySelectorAll('#iceBreakers .ice-breaker')) {
+    const b = a.iceBreakers[Number(button.dataset.index)];
+    button.onclick = () => act(button, $('dmStatus'), () => api('POST', '/fan/postback', { to: a.id, title: b.question, payload: b.payload, from: fanRef() }));
+  }
   $('threads').innerHTML = a.threads.map((t) => '<div class="item"><b>@' + esc(t.fan.username || t.fan.id) + '</b>' + t.messages.map((m) =>
     '<div class="' + (m.direction === 'out' ? 'biz' : '') + '">' + (m.direction === 'out' ? '→ ' : '← ') + esc(m.text || '[attachment]') + (m.commentId ? ' <span class="tag">private reply</span>' : '') + ' <span class="muted">' + time(m.timestamp) + '</span></div>').join('') + '</div>').join('') || '<p class="muted">No conversations</p>';
 }

@@ -33,6 +33,7 @@ export function snapshot(world: World) {
       username: ig?.username ?? null,
       name: ig?.name ?? page.name,
       page: { ...page },
+      iceBreakers: world.messengerProfiles.get(accountId) ?? [],
       posts,
       threads: [...threads].map(([fanId, messages]) => ({
         fan: world.fans.get(fanId) ?? { id: fanId },

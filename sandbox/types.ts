@@ -134,6 +134,12 @@ export interface Page {
   subscribedFields: string[];
 }
 
+/** One ice breaker of an account's messenger profile. */
+export interface IceBreakerButton {
+  question: string;
+  payload: string;
+}
+
 export interface IgAccount {
   id: string;
   pageId: string;

@@ -6,6 +6,7 @@ import type {
   Fan,
   Fixture,
   FixtureComment,
+  IceBreakerButton,
   IgAccount,
   Media,
   Message,
@@ -109,6 +110,8 @@ export class World {
   comments = new Map<string, Comment>();
   containers = new Map<string, Container>();
   messages: Message[] = [];
+  /** Account id → the ice breakers of its messenger profile. */
+  messengerProfiles = new Map<string, IceBreakerButton[]>();
   tokens = new Map<string, TokenRecord>();
   /** user token + page id → derived page token. */
   derivedPageTokens = new Map<string, string>();
@@ -147,6 +150,7 @@ export class World {
     this.comments = new Map();
     this.containers = new Map();
     this.messages = [];
+    this.messengerProfiles = new Map();
     this.tokens = new Map();
     this.derivedPageTokens = new Map();
     this.login = { mode: "ask", userId: null, declinedPermissions: [], pageIds: null };

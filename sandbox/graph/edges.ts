@@ -5,6 +5,7 @@ import { asText, type GraphCall, type GraphResult, viewContext } from "./call";
 import { graphErrors } from "./errors";
 import { pageList, parseFields, project } from "./fields";
 import { sendMessage } from "./messaging";
+import { messengerProfile } from "./messengerProfile";
 import { reachableNode } from "./nodes";
 import { createContainer, createPagePost, publishContainer } from "./publishing";
 import { commentView, mediaView, pageView } from "./views";
@@ -174,6 +175,11 @@ export function handleEdge(call: GraphCall, token: TokenRecord, id: string, edge
     case "page POST messages":
     case "ig POST messages":
       return sendMessage(call, token, node.kind === "page" ? node.record : requirePage(call, node));
+    case "page GET messenger_profile":
+    case "page POST messenger_profile":
+    case "page DELETE messenger_profile":
+      if (node.kind !== "page") break;
+      return messengerProfile(call, token, node.record);
     case "page GET subscribed_apps":
     case "page POST subscribed_apps":
     case "page DELETE subscribed_apps":
