@@ -70,7 +70,7 @@ describe("messenger profile ice breakers", () => {
     expect(body.object).toBe("instagram");
     expect(body.entry[0].messaging[0]).toMatchObject({
       recipient: { id: CORNER_IG },
-      postback: { mid: record.mid, title: "Q1?", payload: "ICE_BREAKER:1" },
+      postback: { mid: (record as { mid: string }).mid, title: "Q1?", payload: "ICE_BREAKER:1" },
     });
     expect(delivery.signature).toMatch(/^sha256=/);
     const thread = snapshot(sb.world).accounts.find((a) => a.id === CORNER_IG)?.threads[0];

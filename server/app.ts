@@ -3,6 +3,7 @@ import { apiEndpoints } from "./api/endpoints";
 import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
+import { iceBreakerAnswer, syncIceBreakers } from "./backend/iceBreakers/iceBreakers";
 import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
 import { messageOf } from "./core/errors";
@@ -112,11 +113,24 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
         reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
       ),
       recordOutgoing: backend.recordOutgoing,
+      iceBreakerAnswer: (workspaceId, payload) => iceBreakerAnswer(backend.context, workspaceId, payload),
     });
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(
       app,
-      { settings, store: apiStore, membership, clock: options.clock, realtime },
+      {
+        settings,
+        store: apiStore,
+        membership,
+        clock: options.clock,
+        realtime,
+        // A newly connected account shows the workspace's ice breakers at once; a failure is kept, not thrown.
+        accountConnected: async (workspaceId) => {
+          await syncIceBreakers(backend.context, workspaceId).catch((error) =>
+            app.log.warn({ err: error }, "the ice breakers could not be set"),
+          );
+        },
+      },
       endpoints,
     );
   }

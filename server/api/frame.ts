@@ -34,6 +34,8 @@ export interface EndpointRequest {
   realtime: RealtimeHub | null;
   /** Per-caller counters of this process, for endpoints that bound how often one caller may write. */
   limiter: RateLimiter;
+  /** Told when an account of a workspace was just proven (connected), e.g. to set its ice breakers. */
+  accountConnected?: (workspaceId: string) => Promise<void>;
 }
 
 /** An endpoint's answer; `body` is sent as JSON unless `text` is given. */
@@ -69,6 +71,7 @@ export interface ApiDependencies {
   realtime?: RealtimeHub;
   /** Per-caller counters; one of its own on the frame's clock when not given. */
   limiter?: RateLimiter;
+  accountConnected?: (workspaceId: string) => Promise<void>;
 }
 
 const ALL_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const;
@@ -135,6 +138,7 @@ export function endpointRequest(request: FastifyRequest, deps: ApiDependencies):
     clock: deps.clock ?? systemClock,
     realtime: deps.realtime ?? null,
     limiter: deps.limiter ?? createRateLimiter(deps.clock ?? systemClock),
+    accountConnected: deps.accountConnected,
     user: () => {
       userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
       return userPromise;

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { ApiDatabase } from "../db/apiSchema";
-import { accountForSending } from "../db/instagramAccounts";
+import { accountForSending, connectedAccountsOf } from "../db/instagramAccounts";
 import { secretBox } from "../db/secretBox";
 import { tableExists } from "../db/sqlDialect";
 import { deleteWorkspaceData } from "../db/workspaceData";
@@ -19,6 +19,10 @@ export interface ApiAccount {
 export interface ApiLookups {
   /** The account with this id, or undefined. */
   account(id: string): Promise<ApiAccount | undefined>;
+  /** The workspace's verified accounts with their page tokens. */
+  connectedAccounts(
+    workspaceId: string,
+  ): Promise<{ id: string; username: string; page_access_token: string }[]>;
   /** The Instagram user id of a contact of the workspace, or null. */
   contactIgUserId(contactId: string, workspaceId: string): Promise<string | null>;
   /**
@@ -55,6 +59,10 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
     async account(id) {
       if (!(await has("instagram_accounts"))) return undefined;
       return accountForSending(db, secrets, id);
+    },
+    async connectedAccounts(workspaceId) {
+      if (!(await has("instagram_accounts"))) return [];
+      return connectedAccountsOf(db, secrets, workspaceId);
     },
     async contactIgUserId(contactId, workspaceId) {
       if (!(await has("contacts"))) return null;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest, HttpError } from "../core/errors";
 import { registerAuthRoutes } from "./auth/routes";
 import type { BackendContext } from "./context";
+import { registerIceBreakerRoutes } from "./iceBreakers/routes";
 import { registerRpcRoutes } from "./rpc/routes";
 import { registerTableRoutes } from "./tables/routes";
 import { registerWorkspaceSettingsRoutes } from "./workspaceSettings/routes";
@@ -69,6 +70,7 @@ export async function registerBackendRoutes(
       await registerTableRoutes(backend, context);
       await registerRpcRoutes(backend, context);
       await registerWorkspaceSettingsRoutes(backend, context);
+      await registerIceBreakerRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.
       await registerEdges?.(backend);
     },

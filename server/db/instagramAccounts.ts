@@ -303,6 +303,23 @@ async function proveStoredRows(store: ApiStore, metaId: string, prove: ProveAcco
   return false;
 }
 
+/** A workspace's verified accounts with their opened page tokens, oldest connection first. */
+export async function connectedAccountsOf(
+  db: Kysely<ApiDatabase>,
+  secrets: SecretBox,
+  workspaceId: string,
+): Promise<{ id: string; username: string; page_access_token: string }[]> {
+  const rows = await db
+    .selectFrom("instagram_accounts")
+    .select(["id", "username", "page_access_token"])
+    .where("workspace_id", "=", workspaceId)
+    .where("verified_at", "is not", null)
+    .orderBy("connected_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  return rows.map((row) => ({ ...row, page_access_token: secrets.open(row.page_access_token) }));
+}
+
 /** An account's workspace and opened page token by row id, for a send from the backend. */
 export async function accountForSending(
   db: Kysely<ApiDatabase>,

@@ -24,7 +24,7 @@ export class GraphUnreachable extends Error {
  */
 export async function callGraph(
   settings: Pick<Settings, "graphApi">,
-  request: { method: "GET" | "POST"; path: string; query?: Record<string, string>; body?: object },
+  request: { method: "GET" | "POST" | "DELETE"; path: string; query?: Record<string, string>; body?: object },
 ): Promise<GraphAnswer> {
   const url = new URL(`${settings.graphApi}${request.path}`);
   for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);

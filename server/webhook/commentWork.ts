@@ -138,7 +138,7 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
 export const MAX_SEND_ATTEMPTS = 8;
 
 /** Turns an outcome that stops the work into its result: parked for 190, later for throttling. */
-async function settle(
+export async function settle(
   ctx: WorkContext,
   account: EngineAccount,
   outcome: SendOutcome,

@@ -17,6 +17,8 @@ export interface EngineContext {
   announce?: Announce;
   /** Files the system's own sends in the outgoing queue; absent where no backend store is at hand. */
   recordOutgoing?: OutgoingRecorder;
+  /** The answer of a workspace's active ice breaker that a postback's payload names, else null. */
+  iceBreakerAnswer?: (workspaceId: string, payload: string | null) => Promise<string | null>;
 }
 
 /** A handler's work on one claimed event: its row, and a way to keep its progress. */

@@ -45,6 +45,8 @@ export interface EngineOptions {
   announce?: Announce;
   /** Files the engine's sends in the outgoing queue and the day's counters. */
   recordOutgoing?: OutgoingRecorder;
+  /** The answer of a tapped ice breaker, from the workspace's stored list. */
+  iceBreakerAnswer?: EngineContext["iceBreakerAnswer"];
 }
 
 /** The webhook engine's in-process workers over the durable work table. */
@@ -86,6 +88,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     graph: { ...options.graph, signal: stopping.signal },
     announce: options.announce,
     recordOutgoing: options.recordOutgoing,
+    iceBreakerAnswer: options.iceBreakerAnswer,
   };
 
   const settleIdle = () => {

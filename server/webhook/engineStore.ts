@@ -182,7 +182,7 @@ export interface MessageFiling {
   id: string;
   conversationId: string;
   senderId: string;
-  senderType: "agent" | "contact";
+  senderType: "agent" | "contact" | "automation";
   content: string;
   status: "sent" | "received" | "failed";
   metaMessageId: string | null;

@@ -58,7 +58,7 @@ export interface IncomingFiling {
 export async function fileIncomingMessage(
   ctx: EngineContext,
   filing: IncomingFiling,
-): Promise<{ conversationId: string; messageId: string }> {
+): Promise<{ conversationId: string; messageId: string; contactId: string }> {
   const now = ctx.clock();
   const { account } = filing;
   const contactId = await fileContact(
@@ -106,7 +106,7 @@ export async function fileIncomingMessage(
     now,
   );
   await ctx.announce?.({ conversationId, messageId });
-  return { conversationId, messageId };
+  return { conversationId, messageId, contactId };
 }
 
 /** A message the business sent (or tried to send) in a conversation. */
@@ -119,6 +119,8 @@ export interface OutgoingFiling {
     | Extract<SendOutcome, { kind: "sent" } | { kind: "refused" }>
     | { kind: "failed" | "blocked"; message: string };
   attachments?: Attachment[];
+  /** "automation" for the engine's own answers (ice breakers); "agent" by default. */
+  senderType?: "agent" | "automation";
   /** The recipient, for the system's own sends, which go to the outgoing queue; echoes have none. */
   queue?: { contactId: string | null };
 }
@@ -136,7 +138,7 @@ export async function fileOutgoingMessage(ctx: EngineContext, filing: OutgoingFi
       id: messageId,
       conversationId: filing.conversationId,
       senderId: filing.account.id,
-      senderType: "agent",
+      senderType: filing.senderType ?? "agent",
       content: filing.content,
       status: sent ? "sent" : "failed",
       metaMessageId: filing.outcome.kind === "sent" ? filing.outcome.id : null,

@@ -11,6 +11,7 @@ import {
 import { claimEvent } from "./eventClaims";
 import type { EchoEvent, WebhookEvent } from "./events";
 import { fileIncomingMessage, fileOutgoingMessage, messageText, UNKNOWN_CONTACT_NAME } from "./filing";
+import { workPostback } from "./postbacks";
 
 export { UNKNOWN_CONTACT_NAME };
 
@@ -76,10 +77,11 @@ async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEve
 export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Promise<WorkResult> {
   if (event.kind === "comment" || event.kind === "reaction" || event.kind === "read") return DONE;
   // A run resumed after a crash that came after the filing has nothing left to do.
-  if (ctx.item.progress.filed === true) return DONE;
+  if (ctx.item.progress.filed === true && event.kind !== "postback") return DONE;
   const businessId = event.kind === "echo" ? event.senderId : event.recipientId;
   const account = await findAccountByMetaId(ctx.store, businessId, ctx.graph);
   if (!account) return DONE;
+  if (event.kind === "postback") return workPostback(ctx, account, event);
   if (event.kind === "echo") {
     await fileEcho(ctx, account, event);
     return filed(ctx);
@@ -96,17 +98,11 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
     return DONE;
   }
   if (!(await firstTime(ctx, account, event.mid))) return DONE;
-  const incoming =
-    event.kind === "postback"
-      ? { content: event.title, attachments: [] }
-      : {
-          content: messageText(event.text, event.attachments, event.unsupported),
-          attachments: event.attachments,
-        };
   await fileIncomingMessage(ctx, {
     account,
     personId: event.senderId,
-    ...incoming,
+    content: messageText(event.text, event.attachments, event.unsupported),
+    attachments: event.attachments,
     metaMessageId: event.mid,
   });
   return filed(ctx);

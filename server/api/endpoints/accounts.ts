@@ -44,6 +44,7 @@ export const accountsEndpoint = signedInEndpoint(
           status: body.status ?? "connected",
         },
         req.clock(),
+        req.accountConnected,
       );
       return { body: saved ?? { status: "success" } };
     },

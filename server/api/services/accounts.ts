@@ -26,7 +26,13 @@ export function listAccounts(store: ApiStore, scope: WorkspaceScope, workspaceId
  * and nothing stored when it fails) unless the row it updates is already verified for that same token
  * and Page. Without a token the row is stored unverified; a verified row whose Page stays keeps its proof.
  */
-export async function saveAccount(store: ApiStore, settings: Settings, values: AccountValues, now: Date) {
+export async function saveAccount(
+  store: ApiStore,
+  settings: Settings,
+  values: AccountValues,
+  now: Date,
+  onProven?: (workspaceId: string) => Promise<void>,
+) {
   const target = await findSaveTarget(store, {
     id: values.id,
     workspaceId: values.workspace_id,
@@ -49,7 +55,9 @@ export async function saveAccount(store: ApiStore, settings: Settings, values: A
     });
     proof = "proven";
   }
-  return saveAccountRow(store, values, proof, now, written);
+  const saved = await saveAccountRow(store, values, proof, now, written);
+  if (proof === "proven") await onProven?.(written.workspaceId);
+  return saved;
 }
 
 /** Removes one account by id, or an Instagram id's accounts in a workspace, within the scope. */

@@ -68,6 +68,13 @@ export interface BackendDatabase {
   broadcasts: Record<string, unknown> & { id: string; workspace_id: string };
   scheduled_posts: Record<string, unknown> & { id: string; workspace_id: string };
   system_settings: { key: string; value: Nullable<string>; updated_at: Generated<Stamp> };
+  ice_breakers: {
+    workspace_id: string;
+    entries: Nullable<string>;
+    accounts: Nullable<string>;
+    updated_at: Stamp;
+    updated_by: Nullable<string>;
+  };
   workspace_settings: {
     workspace_id: string;
     value: Nullable<string>;

@@ -269,6 +269,20 @@ export const serviceTables: Record<string, TableSpec> = {
     primaryKey: "workspace_id",
   },
   /**
+   * One row per workspace: its ice breakers as the screen keeps them (JSON text of the entries) and
+   * how each connected account took the last change (JSON text of the states).
+   */
+  ice_breakers: {
+    columns: {
+      workspace_id: id(),
+      entries: longtext,
+      accounts: longtext,
+      updated_at: stamped,
+      updated_by: id(false),
+    },
+    primaryKey: "workspace_id",
+  },
+  /**
    * Ids of deleted workspaces, kept so an id never names a second workspace: whoever knew the old one
    * (a stale client, a link) must not find someone else's data under it.
    */
