@@ -53,6 +53,7 @@ const AutomationsScreen = lazyScreen(
   () => import("../screens/automation/Automations/Automations"),
   "AutomationsScreen",
 );
+const CalendarScreen = lazyScreen(() => import("../screens/automation/Calendar/Calendar"), "CalendarScreen");
 const ContactsScreen = lazyScreen(() => import("../screens/messaging/Contacts/Contacts"), "ContactsScreen");
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
@@ -65,7 +66,7 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "billing", element: <ComingSoon title="Billing" /> },
   { segment: "team", element: <ComingSoon title="Team" /> },
   { segment: "settings", element: <SettingsScreen /> },
-  { segment: "calendar", element: <ComingSoon title="Calendar" /> },
+  { segment: "calendar", element: <CalendarScreen /> },
   { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
   { segment: "ice-breakers", element: <IceBreakersScreen /> },
   { segment: "broadcast", element: <BroadcastScreen /> },

@@ -28,7 +28,11 @@ export async function prepareMeta(e2e: E2eSystem, makeAdmin: () => Promise<TestU
 }
 
 /** Signs the user in on a fresh page and opens the Automations screen. */
-export async function openScreen(e2e: E2eSystem, user: TestUser, options: { narrow?: boolean } = {}) {
+export async function openScreen(
+  e2e: E2eSystem,
+  user: TestUser,
+  options: { narrow?: boolean; timezoneId?: string } = {},
+) {
   const { page, context } = await e2e.newPage(options);
   // Without transitions a control's colours are final at once, as axe-core reads them.
   await page.emulateMedia({ reducedMotion: "reduce" });

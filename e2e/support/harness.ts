@@ -19,7 +19,11 @@ export interface E2eSystem {
   sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile (own storage) with one page; narrow pages emulate a phone. */
-  newPage(options?: { narrow?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh page, phone-sized when narrow, in a fixed time zone when one is given. */
+  newPage(options?: {
+    narrow?: boolean;
+    timezoneId?: string;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -77,9 +81,10 @@ export async function startE2eSystem(options: { env?: Record<string, string> } =
     t,
     sandbox,
     browser,
-    async newPage({ narrow = false } = {}) {
+    async newPage({ narrow = false, timezoneId }: { narrow?: boolean; timezoneId?: string } = {}) {
       const context = await browser.newContext({
         baseURL: url,
+        timezoneId,
         viewport: narrow ? { width: 390, height: 800 } : { width: 1280, height: 860 },
         hasTouch: narrow,
         isMobile: narrow,
