@@ -180,11 +180,21 @@ describe("a campaign", () => {
 
   it("refuses a second start while one runs", async () => {
     let release = () => {};
-    const { run } = runner(() => new Promise<void>((resolve) => (release = resolve)));
+    let paused = () => {};
+    // The pause before the second recipient: the first send is answered and the campaign still runs.
+    const pausing = new Promise<void>((resolve) => (paused = resolve));
+    const { run } = runner(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          paused();
+        }),
+    );
     const first = run.start({ ...plan, name: "First" });
-    await vi.waitFor(() => expect(run.progress().text).toBe("Sending to @ana (1/2)..."));
+    await pausing;
+    expect(run.progress().text).toBe("Sending to @ana (1/2)...");
     await expect(run.start({ ...plan, name: "Second" })).rejects.toThrow(BUSY_TEXT);
-    await vi.waitFor(() => expect(sentTo()).toHaveLength(1));
+    expect(sentTo()).toHaveLength(1);
     release();
     expect(await first).toMatchObject({ kind: "sent", delivered: 2 });
     expect(await campaignRow("Second")).toBeUndefined();
