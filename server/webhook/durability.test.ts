@@ -105,10 +105,21 @@ describe.each(storeKinds)("an engine stopped in the middle of a send on %s", (ki
       const { done } = h.sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: "Hi" });
       expect((await done).responseStatus).toBe(200);
       await vi.waitFor(() => expect(h.sandbox.requests({ path: "/me/messages" })).toHaveLength(1));
+      // The public reply came back as a delivery of the account's own comment: filed before the stop.
+      await h.sandbox.settle({ sentOnly: true });
       await h.system.system.webhookEngine?.stop();
-      expect(await rowsOf(h.store, "webhook_work")).toEqual([
+      const left = await rowsOf(h.store, "webhook_work");
+      // The echo is set aside by whichever engine works it, this one perhaps already.
+      const isEcho = (row: (typeof left)[number]) => {
+        const event = JSON.parse(String(row.event));
+        return event.commenterId === event.entryId;
+      };
+      expect(left.filter((row) => !isEcho(row))).toEqual([
         expect.objectContaining({ lease_owner: null, lease_until: null }),
       ]);
+      expect(left.filter(isEcho)).toEqual(
+        left.filter(isEcho).map(() => expect.objectContaining({ lease_owner: null, lease_until: null })),
+      );
       const next = startWebhookEngine({
         store: h.store,
         clock: () => new Date(h.clock.nowMs),
