@@ -27,6 +27,8 @@ export interface ClientConfig {
   serverTimeZone: string;
   /** The mail domain sign-up accepts (the server's `SIGNUP_MAIL_DOMAIN`). */
   signupMailDomain: string;
+  /** Real figures for the landing page (businesses served, rating); without them none are shown. */
+  landingFigures?: { businessesServed: number; ratingValue: number; ratingCount: number } | null;
 }
 
 declare global {

@@ -1,4 +1,5 @@
 import { Navigate, Outlet } from "react-router-dom";
+import { pendingInvitation } from "../services/team/team";
 import { Spinner } from "../ui";
 import { useAuth } from "./contexts";
 
@@ -17,5 +18,7 @@ export function RequireAuth() {
   const { user, loading } = useAuth();
   if (loading) return <WaitingView />;
   if (!user) return <Navigate to="/login" replace />;
+  // An invitation opened before signing in or up is accepted first.
+  if (pendingInvitation()) return <Navigate to="/invite" replace />;
   return <Outlet />;
 }

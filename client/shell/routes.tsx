@@ -1,11 +1,11 @@
 import { Suspense } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
+import { LandingScreen } from "../screens/public/Landing/Landing";
 import { Spinner } from "../ui";
 import { ComingSoon } from "./ComingSoon";
 import { ShellLayout } from "./chrome/ShellLayout";
 import { HomeRoute } from "./HomeRoute";
 import { lazyScreen } from "./lazyScreen";
-import { PublicPlaceholder } from "./PublicPlaceholder";
 import { RequireAuth } from "./RequireAuth";
 
 const LoginScreen = lazyScreen(() => import("../screens/account/Auth/LoginScreen"), "LoginScreen");
@@ -54,6 +54,13 @@ const AutomationsScreen = lazyScreen(
   "AutomationsScreen",
 );
 const CalendarScreen = lazyScreen(() => import("../screens/automation/Calendar/Calendar"), "CalendarScreen");
+const TeamScreen = lazyScreen(() => import("../screens/account/Team/Team"), "TeamScreen");
+const AcceptInvitationScreen = lazyScreen(
+  () => import("../screens/account/Team/AcceptInvitationScreen"),
+  "AcceptInvitationScreen",
+);
+const BillingScreen = lazyScreen(() => import("../screens/account/Billing/Billing"), "BillingScreen");
+const HelpScreen = lazyScreen(() => import("../screens/public/Help/Help"), "HelpScreen");
 const ContactsScreen = lazyScreen(() => import("../screens/messaging/Contacts/Contacts"), "ContactsScreen");
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
@@ -63,15 +70,15 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "contacts", element: <ContactsScreen /> },
   { segment: "analytics", element: <AnalyticsScreen /> },
   { segment: "compliance", element: <ComplianceScreen /> },
-  { segment: "billing", element: <ComingSoon title="Billing" /> },
-  { segment: "team", element: <ComingSoon title="Team" /> },
+  { segment: "billing", element: <BillingScreen /> },
+  { segment: "team", element: <TeamScreen /> },
   { segment: "settings", element: <SettingsScreen /> },
   { segment: "calendar", element: <CalendarScreen /> },
   { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
   { segment: "ice-breakers", element: <IceBreakersScreen /> },
   { segment: "broadcast", element: <BroadcastScreen /> },
   { segment: "auto-post", element: <ComingSoon title="Auto Post" /> },
-  { segment: "help", element: <ComingSoon title="Help & Docs" /> },
+  { segment: "help", element: <HelpScreen /> },
   { segment: "admin", element: <AdminConsoleScreen /> },
   { segment: "privacy", element: <PrivacyScreen /> },
   { segment: "terms", element: <TermsScreen /> },
@@ -90,13 +97,14 @@ export function AppRoutes() {
   return (
     <Suspense fallback={<ScreenLoading />}>
       <Routes>
-        <Route path="/" element={<HomeRoute landing={<PublicPlaceholder />} />} />
+        <Route path="/" element={<HomeRoute landing={<LandingScreen />} />} />
         <Route path="/login" element={<LoginScreen />} />
         <Route path="/signup" element={<SignUpScreen />} />
         <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
         <Route path="/reset-password" element={<ResetPasswordScreen />} />
         <Route path="/privacy" element={<PrivacyScreen />} />
         <Route path="/terms" element={<TermsScreen />} />
+        <Route path="/invite" element={<AcceptInvitationScreen />} />
         <Route path="/app" element={<RequireAuth />}>
           <Route element={<ShellLayout />}>
             <Route
