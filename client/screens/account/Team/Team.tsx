@@ -100,7 +100,7 @@ export function TeamScreen() {
       </ul>
       <div className="team-grid">
         <div className="team-column">
-          <Card title="Members" flush>
+          <Card title="Members" aria-label="Members" flush>
             <ScreenState
               isLoading={members.isLoading}
               error={members.error}
@@ -115,7 +115,7 @@ export function TeamScreen() {
             </ScreenState>
           </Card>
           {isManager && (
-            <Card title="Pending Invitations" flush>
+            <Card title="Pending Invitations" aria-label="Pending Invitations" flush>
               <ScreenState
                 isLoading={invitations.isLoading}
                 error={invitations.error}
@@ -132,7 +132,7 @@ export function TeamScreen() {
             </Card>
           )}
         </div>
-        <Card title="Activity Log" flush>
+        <Card title="Activity Log" aria-label="Activity Log" flush>
           <ScreenState
             isLoading={activity.isLoading}
             error={activity.error}
