@@ -24,7 +24,7 @@ const LEVELS = [
   { senders: 64, maxDeliveries: 4800 },
 ];
 /** With Graph at 1 s: enough senders and deliveries to show that answers do not wait for Graph. */
-const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 2000 }];
+const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 4800 }];
 const LEVEL_SECONDS = 15;
 /**
  * The engine's workers (WEBHOOK_WORKERS) in each run, overridable by the same variables here: with
@@ -34,7 +34,8 @@ const FAST_WORKERS = Number(process.env.BENCH_FAST_WORKERS ?? 16);
 const SLOW_WORKERS = Number(process.env.BENCH_SLOW_WORKERS ?? 64);
 /** The longest the bench waits for the work behind the answers to finish. */
 const DRAIN_SECONDS = 180;
-const WARM_UP = 40;
+const WARM_UP = 400;
+const WARM_UP_SENDERS = 16;
 const CORNER = { igId: "17841400000000004", pageId: "110000000000004", mediaId: "17900000000000004" };
 const CORNER_TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
 const FAN_POOL = 500;
@@ -206,7 +207,7 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
   const run = await startTarget(kind, sandbox, "engine", workers);
   try {
     const store = await seed(run.target.env);
-    let sent = (await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS)).deliveries;
+    let sent = (await runLevel(sandbox, WARM_UP_SENDERS, WARM_UP, LEVEL_SECONDS)).deliveries;
     setGraphLatency(sandbox, latencyMs);
     const levels = latencyMs ? SLOW_LEVELS : LEVELS;
     for (const level of levels) {
@@ -234,7 +235,7 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
 async function benchRaw(kind: StoreKind, sandbox: Sandbox) {
   const run = await startTarget(kind, sandbox, "raw");
   try {
-    await runLevel(sandbox, 4, WARM_UP, LEVEL_SECONDS);
+    await runLevel(sandbox, WARM_UP_SENDERS, WARM_UP, LEVEL_SECONDS);
     for (const level of LEVELS) {
       addRow(
         kind,
@@ -258,9 +259,11 @@ async function main() {
       `webhook bench on ${os.cpus().length} cores, Node ${process.version}; stores: ${kinds.join(", ")}`,
     );
     for (const kind of kinds) {
-      await benchEngine(kind, sandbox, 0);
-      if (!process.argv.includes("fast")) await benchEngine(kind, sandbox, 1000);
-      await benchRaw(kind, sandbox);
+      if (!process.argv.includes("slow") && !process.argv.includes("raw"))
+        await benchEngine(kind, sandbox, 0);
+      if (!process.argv.includes("fast") && !process.argv.includes("raw"))
+        await benchEngine(kind, sandbox, 1000);
+      if (!process.argv.includes("fast") && !process.argv.includes("slow")) await benchRaw(kind, sandbox);
     }
   } finally {
     await sandbox.close();
