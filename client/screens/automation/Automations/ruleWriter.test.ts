@@ -98,9 +98,12 @@ describe("writing rules", () => {
     const { screen, writer, saves } = harness();
     const form = { ...builtInForm(), autoDm: true, dmMessage: "Here you go", keywords: "a, b" };
     await writer.savePost(POST, form);
+    const before = screen.state.automations[0];
     await writer.togglePost(screen.state.posts[0]);
     const stored = saves[0];
-    expect(saves[1]).toMatchObject({ ...screen.state.automations[0], is_active: false });
+    expect(saves[1]).toEqual({ ...before, is_active: false });
+    // The store's answer differs from what was sent only in when the row last changed.
+    expect(screen.state.automations[0]).toEqual({ ...saves[1], updated_at: expect.any(String) });
     expect(saves[1]).toMatchObject({ dm_message: stored.dm_message, trigger_keywords: ["a", "b"] });
     expect(screen.toasts.at(-1)).toBe("success: ⏸️ Automation paused");
     // The card was opened before the pause: its fields still say active.
