@@ -20,8 +20,15 @@ const SIDEBAR_LABELS = [
   "Settings",
 ];
 
-const entriesOf = (page: Page) =>
-  page.getByRole("navigation", { name: "Main navigation" }).getByRole("link").allTextContents();
+/**
+ * A navigation's entries once it is drawn: each list ends at Settings and is drawn whole at once. The
+ * bottom bar is hidden at desktop widths, so its hidden entries count there.
+ */
+async function entriesOf(page: Page, name: string, includeHidden = false): Promise<string[]> {
+  const links = page.getByRole("navigation", { name, includeHidden }).getByRole("link", { includeHidden });
+  await links.filter({ hasText: "Settings" }).waitFor({ state: "attached" });
+  return links.allTextContents();
+}
 
 describe.skipIf(!hasChromium)("the signed-in chrome in a browser", () => {
   let e2e: E2eSystem;
@@ -34,13 +41,14 @@ describe.skipIf(!hasChromium)("the signed-in chrome in a browser", () => {
     const user = await makeUser(e2e.t);
     const { page } = await e2e.newPage();
     await signIn(page, user);
-    expect(await entriesOf(page)).toEqual(SIDEBAR_LABELS);
-    expect(
-      await page
-        .getByRole("navigation", { name: "Quick navigation", includeHidden: true })
-        .getByRole("link", { includeHidden: true })
-        .allTextContents(),
-    ).toEqual(["Home", "Inbox", "Automate", "Contacts", "Settings"]);
+    expect(await entriesOf(page, "Main navigation")).toEqual(SIDEBAR_LABELS);
+    expect(await entriesOf(page, "Quick navigation", true)).toEqual([
+      "Home",
+      "Inbox",
+      "Automate",
+      "Contacts",
+      "Settings",
+    ]);
   });
 
   it("switches between drawer and fixed sidebar at 1024 pixels, inclusive on the narrow side", async () => {
