@@ -67,3 +67,29 @@ describe("publishing containers, as Instagram processes them", () => {
     else expect((await status(answer.body.id)).status_code).toBe("FINISHED");
   });
 });
+
+describe("the publishing limit, as Instagram counts it", () => {
+  const limit = async () =>
+    (await graph(`/${CORNER_IG}/content_publishing_limit?fields=quota_usage,config`)).body.data[0];
+
+  it("counts API posts in the moving 24 hours, refuses one past the quota and frees it a day later", async () => {
+    sb.world.settings.publishingLimit = 2;
+    expect(await limit()).toEqual({ quota_usage: 0, config: { quota_total: 2, quota_duration: 86400 } });
+    for (const name of ["a", "b"]) {
+      const { body } = await container({ image_url: `https://cdn.example/${name}.jpg` });
+      expect((await publish(body.id)).status).toBe(200);
+    }
+    expect((await limit()).quota_usage).toBe(2);
+    const third = await container({ image_url: "https://cdn.example/c.jpg" });
+    const refused = await publish(third.body.id);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toMatchObject({ code: 9, error_subcode: 2207042 });
+    sb.advanceClock(24 * 3600_000 + 1000);
+    expect((await limit()).quota_usage).toBe(0);
+    expect((await publish(third.body.id)).status).toBe(200);
+  });
+
+  it("answers quota_usage alone when no fields are asked", async () => {
+    expect((await graph(`/${CORNER_IG}/content_publishing_limit`)).body).toEqual({ data: [{ quota_usage: 0 }] });
+  });
+});

@@ -212,6 +212,8 @@ export interface Container {
   url: string;
   caption: string;
   publishedMediaId: string | null;
+  /** When it was published (sandbox time), counted by the account's publishing limit. */
+  publishedAt?: number | null;
   /** Videos are processed first (IN_PROGRESS), images are ready at once. */
   statusCode: "IN_PROGRESS" | "FINISHED" | "ERROR";
   /** Status reads still answered IN_PROGRESS before processing ends. */

@@ -61,6 +61,8 @@ export interface WorldSettings {
   videoProcessingReads: number;
   /** How a video container's processing ends. */
   videoOutcome: "FINISHED" | "ERROR";
+  /** Posts one Instagram account may publish through the API per moving 24 hours (Meta: 100). */
+  publishingLimit: number;
 }
 
 /** The behaviour switches a fresh world starts with. */
@@ -71,6 +73,7 @@ export const DEFAULT_SETTINGS: WorldSettings = {
   privateRepliesPerHour: 750,
   videoProcessingReads: 2,
   videoOutcome: "FINISHED",
+  publishingLimit: 100,
 };
 
 /** Instagram webhook fields; they are subscribed in the app's dashboard, not on a Page. */

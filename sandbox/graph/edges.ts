@@ -7,7 +7,7 @@ import { pageList, parseFields, project } from "./fields";
 import { sendMessage } from "./messaging";
 import { messengerProfile } from "./messengerProfile";
 import { reachableNode } from "./nodes";
-import { createContainer, createPagePost, publishContainer } from "./publishing";
+import { createContainer, createPagePost, publishContainer, publishingLimit } from "./publishing";
 import { commentView, mediaView, pageView } from "./views";
 
 /**
@@ -138,6 +138,9 @@ export function handleEdge(call: GraphCall, token: TokenRecord, id: string, edge
     case "ig POST media":
       if (node.kind !== "ig") break;
       return createContainer(call, token, node.record);
+    case "ig GET content_publishing_limit":
+      if (node.kind !== "ig") break;
+      return publishingLimit(call, token, node.record);
     case "ig POST media_publish":
       if (node.kind !== "ig") break;
       return publishContainer(call, token, node.record);

@@ -71,6 +71,30 @@ export function createContainer(call: GraphCall, token: TokenRecord, account: Ig
   return { json: { id } };
 }
 
+const DAY_MS = 24 * 3600_000;
+
+/** How many containers an account published in the moving 24 hours before `now`. */
+export function publishedInLastDay(world: World, igId: string): number {
+  const since = world.now() - DAY_MS;
+  let count = 0;
+  for (const container of world.containers.values()) {
+    if (container.igId === igId && (container.publishedAt ?? -Infinity) > since) count += 1;
+  }
+  return count;
+}
+
+/** GET /{ig-id}/content_publishing_limit: the account's use of its publishing quota, as Meta answers it. */
+export function publishingLimit(call: GraphCall, token: TokenRecord, account: IgAccount): GraphResult {
+  requirePermission(token, "instagram_content_publish", "instagram_basic");
+  const requested = asText(call.params.fields)?.split(",").map((f) => f.trim()) ?? ["quota_usage"];
+  const entry: Record<string, unknown> = {};
+  if (requested.includes("quota_usage")) entry.quota_usage = publishedInLastDay(call.world, account.id);
+  if (requested.includes("config")) {
+    entry.config = { quota_total: call.world.settings.publishingLimit, quota_duration: 86400 };
+  }
+  return { json: { data: [entry] } };
+}
+
 /** POST /{ig-id}/media_publish: turns a finished container of this account into a post. */
 export function publishContainer(call: GraphCall, token: TokenRecord, account: IgAccount): GraphResult {
   requirePermission(token, "instagram_content_publish");
@@ -95,6 +119,14 @@ export function publishContainer(call: GraphCall, token: TokenRecord, account: I
   if (container.statusCode === "ERROR") {
     throw new GraphError("Media upload has failed with error code 2207026", -1, "OAuthException", 2207026);
   }
+  if (publishedInLastDay(world, account.id) >= world.settings.publishingLimit) {
+    throw new GraphError(
+      "The account has reached its limit of posts published through the API in 24 hours",
+      9,
+      "OAuthException",
+      2207042,
+    );
+  }
   const media: Media = {
     id: world.ids.next("179"),
     surface: "instagram",
@@ -110,6 +142,7 @@ export function publishContainer(call: GraphCall, token: TokenRecord, account: I
   };
   world.media.set(media.id, media);
   container.publishedMediaId = media.id;
+  container.publishedAt = world.now();
   return { json: { id: media.id } };
 }
 
