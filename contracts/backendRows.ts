@@ -153,6 +153,10 @@ export interface ScheduledPostRow {
   status: string | null;
   automation_settings: unknown;
   created_at: IsoInstant;
+  /** When the server's publisher put the post out. */
+  published_at?: IsoInstant | null;
+  /** Why the last publish failed, in Meta's words. */
+  error?: string | null;
 }
 
 export interface SystemSettingRow {

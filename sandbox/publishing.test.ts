@@ -90,6 +90,8 @@ describe("the publishing limit, as Instagram counts it", () => {
   });
 
   it("answers quota_usage alone when no fields are asked", async () => {
-    expect((await graph(`/${CORNER_IG}/content_publishing_limit`)).body).toEqual({ data: [{ quota_usage: 0 }] });
+    expect((await graph(`/${CORNER_IG}/content_publishing_limit`)).body).toEqual({
+      data: [{ quota_usage: 0 }],
+    });
   });
 });

@@ -4,6 +4,7 @@ import { registerApi } from "./api/frame";
 import type { MembershipSource } from "./auth/access";
 import { type Backend, createBackend } from "./backend";
 import { iceBreakerAnswer, syncIceBreakers } from "./backend/iceBreakers/iceBreakers";
+import { SCHEDULED_POSTS_CHANNEL } from "./backend/realtime/channels";
 import { createLocalHub } from "./backend/realtime/hub";
 import type { Clock } from "./core/clock";
 import { messageOf } from "./core/errors";
@@ -13,6 +14,7 @@ import { type ApiStore, createApiStore } from "./db/apiStore";
 import { installingStore } from "./db/installer";
 import { prepareEngineColumns } from "./db/lazyTables";
 import { createBoundedServer, fastifyTrustProxy } from "./httpServer";
+import { type ScheduledPublisher, startScheduledPublisher } from "./scheduler/publisher";
 import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
 import { hubAnnouncer } from "./webhook/announce";
@@ -27,6 +29,8 @@ export interface System {
   backend: Backend;
   /** The webhook engine's workers, when this process serves the API. */
   webhookEngine: WebhookEngine | null;
+  /** The publisher of scheduled posts, when this process serves the API and the backend. */
+  publisher: ScheduledPublisher | null;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,8 @@ export interface BuildOptions {
   random?: () => number;
   /** Receives the webhook engine's error-log lines; the default writes them to stderr. */
   reportError?: (line: string) => void;
+  /** Between two looks of the publisher; 0 leaves ticking to the caller (tests). Default: the setting. */
+  publishIntervalMs?: number;
 }
 
 /** Redacted log fields: no key, token or secret may reach a log line. */
@@ -134,6 +140,27 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       endpoints,
     );
   }
+  let publisher: ScheduledPublisher | null = null;
+  // NOTE: the publisher reads both stores, so it runs where one process serves both services.
+  if (settings.scheduledPublishing && serves("api") && serves("backend")) {
+    const clock = options.clock ?? (() => new Date());
+    const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
+    publisher = startScheduledPublisher({
+      backend: backend.context.store,
+      api: apiStore,
+      clock,
+      graph: {
+        graphApi: settings.graphApi,
+        log: openWebhookLog(settings.dataDir, clock, settings.webhookLogRotation),
+      },
+      intervalMs: options.publishIntervalMs ?? settings.publishIntervalMs,
+      reportError,
+      onChange: (workspaceId) => {
+        const channel = `${SCHEDULED_POSTS_CHANNEL}${workspaceId}`;
+        realtime.publish({ channel, event: "update-post", payload: {} }).catch(() => undefined);
+      },
+    });
+  }
   if (serves("backend")) await backend.register(app);
   if (serves("client")) await registerClient(app, settings);
   else app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
@@ -142,8 +169,10 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     apiStore,
     backend,
     webhookEngine,
+    publisher,
     async close() {
       await app.close();
+      await publisher?.stop();
       await webhookEngine?.stop();
       await apiStore.close();
       await backend.close();

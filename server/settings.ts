@@ -83,6 +83,10 @@ export interface Settings {
   trackPerMinute: number;
   /** Webhook events worked at once; 0 stores deliveries for another process to work. */
   webhookWorkers: number;
+  /** Scheduled posts are published by the server at their time; off leaves them to the publish buttons. */
+  scheduledPublishing: boolean;
+  /** Between two looks of the publisher for due scheduled posts. */
+  publishIntervalMs: number;
   /** The Meta app is approved for the HUMAN_AGENT tag: replies may go out up to 7 days after a message. */
   humanAgentTag: boolean;
 }
@@ -170,6 +174,8 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(4),
   HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
+  SCHEDULED_PUBLISHING: z.enum(["on", "off"]).default("on"),
+  PUBLISH_INTERVAL_SECONDS: z.coerce.number().min(1).max(86400).default(60),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./data"),
   DB_HOST: z.string().optional(),
@@ -303,6 +309,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trackPerMinute: e.TRACK_PER_MINUTE,
     webhookWorkers: e.WEBHOOK_WORKERS,
     humanAgentTag: e.HUMAN_AGENT_TAG === "on",
+    scheduledPublishing: e.SCHEDULED_PUBLISHING === "on",
+    publishIntervalMs: Math.round(e.PUBLISH_INTERVAL_SECONDS * 1000),
   });
 }
 

@@ -86,7 +86,9 @@ export function publishedInLastDay(world: World, igId: string): number {
 /** GET /{ig-id}/content_publishing_limit: the account's use of its publishing quota, as Meta answers it. */
 export function publishingLimit(call: GraphCall, token: TokenRecord, account: IgAccount): GraphResult {
   requirePermission(token, "instagram_content_publish", "instagram_basic");
-  const requested = asText(call.params.fields)?.split(",").map((f) => f.trim()) ?? ["quota_usage"];
+  const requested = asText(call.params.fields)
+    ?.split(",")
+    .map((f) => f.trim()) ?? ["quota_usage"];
   const entry: Record<string, unknown> = {};
   if (requested.includes("quota_usage")) entry.quota_usage = publishedInLastDay(call.world, account.id);
   if (requested.includes("config")) {

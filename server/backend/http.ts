@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest, HttpError } from "../core/errors";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerAutoPostRoutes } from "./autoPost/routes";
 import type { BackendContext } from "./context";
 import { registerIceBreakerRoutes } from "./iceBreakers/routes";
 import { registerRpcRoutes } from "./rpc/routes";
@@ -69,6 +70,7 @@ export async function registerBackendRoutes(
       await registerAuthRoutes(backend, context);
       await registerTableRoutes(backend, context);
       await registerRpcRoutes(backend, context);
+      await registerAutoPostRoutes(backend, context);
       await registerWorkspaceSettingsRoutes(backend, context);
       await registerIceBreakerRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.

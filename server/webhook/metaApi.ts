@@ -19,11 +19,6 @@ export interface MetaApiTarget {
   signal?: AbortSignal;
 }
 
-function callSignal(target: MetaApiTarget): AbortSignal {
-  const timeout = AbortSignal.timeout(GRAPH_CALL_TIMEOUT_MS);
-  return target.signal ? AbortSignal.any([timeout, target.signal]) : timeout;
-}
-
 /**
  * POSTs `fields` as JSON to `graphApi/path`, with the access token in the body (never in the address,
  * so it never reaches a log). Logs one call line and never retries or throws: callers go on the same
@@ -73,11 +68,15 @@ export async function getMetaApi(
   }
   let status = 0;
   let error = "";
-  let answer = Buffer.alloc(0);
+  let answer: Buffer = Buffer.alloc(0);
   try {
-    const response = await fetch(url, { signal: callSignal(target) });
+    const response = await sendRequest(url.toString(), {
+      method: "GET",
+      timeoutMs: GRAPH_CALL_TIMEOUT_MS,
+      signal: target.signal,
+    });
     status = response.status;
-    answer = Buffer.from(await response.arrayBuffer());
+    answer = response.body;
   } catch (failure) {
     error = transportError(failure);
   }

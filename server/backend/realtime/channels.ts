@@ -5,6 +5,8 @@ import type { ApiLookups } from "../apiLookups";
 export const CONVERSATIONS_CHANNEL = "conversations_realtime:";
 /** Channel of one conversation's messages; the open conversation hears "new-message" on it. */
 export const MESSAGES_CHANNEL = "messages_realtime:";
+/** Channel of a workspace's scheduled posts; the queue and calendar hear "update-post" on it. */
+export const SCHEDULED_POSTS_CHANNEL = "scheduled_posts_realtime:";
 
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -54,6 +56,10 @@ async function workspaceOfChannel(
 ): Promise<string | null | undefined> {
   if (channel.startsWith(CONVERSATIONS_CHANNEL)) {
     const id = channel.slice(CONVERSATIONS_CHANNEL.length);
+    return ID.test(id) ? id : undefined;
+  }
+  if (channel.startsWith(SCHEDULED_POSTS_CHANNEL)) {
+    const id = channel.slice(SCHEDULED_POSTS_CHANNEL.length);
     return ID.test(id) ? id : undefined;
   }
   if (channel.startsWith(MESSAGES_CHANNEL)) {

@@ -75,6 +75,24 @@ export interface BackendDatabase {
     updated_at: Stamp;
     updated_by: Nullable<string>;
   };
+  scheduled_post_runs: {
+    post_id: string;
+    lease_owner: Nullable<string>;
+    lease_until: Nullable<Stamp>;
+    retry_at: Nullable<Stamp>;
+    attempts: number;
+    container_id: Nullable<string>;
+    container_at: Nullable<Stamp>;
+    media_id: Nullable<string>;
+    page_done: number;
+    updated_at: Stamp;
+  };
+  workspace_auto_post: {
+    workspace_id: string;
+    enabled: number;
+    updated_at: Stamp;
+    updated_by: Nullable<string>;
+  };
   workspace_settings: {
     workspace_id: string;
     value: Nullable<string>;

@@ -251,9 +251,13 @@ export const dataTables = {
       status: text("pending"),
       automation_settings: json,
       created_at: stamped,
+      /** When the server's publisher put the post out. */
+      published_at: datetime,
+      /** Why the last publish failed, in Meta's words. */
+      error: longtext,
     },
     primaryKey: "id",
-    indexes: [...byWorkspace, ["workspace_id", "publish_at"]],
+    indexes: [...byWorkspace, ["workspace_id", "publish_at"], ["status", "publish_at"]],
   },
   system_settings: {
     columns: { key: { kind: "id", required: true }, value: longtext, updated_at: stamped },
@@ -263,6 +267,30 @@ export const dataTables = {
 
 /** Tables that only the backend's own routes reach, never the table operations. */
 export const serviceTables: Record<string, TableSpec> = {
+  /**
+   * The publisher's claim on a due scheduled post and what it has done of it: the lease that keeps it
+   * single across processes, the next try after a wait, and the container and post made so far.
+   */
+  scheduled_post_runs: {
+    columns: {
+      post_id: id(),
+      lease_owner: id(false),
+      lease_until: datetime,
+      retry_at: datetime,
+      attempts: int(),
+      container_id: text(),
+      container_at: datetime,
+      media_id: text(),
+      page_done: flag(false),
+      updated_at: stamped,
+    },
+    primaryKey: "post_id",
+  },
+  /** Whether a workspace's automatic publishing is switched on (the auto-post screen's switch). */
+  workspace_auto_post: {
+    columns: { workspace_id: id(), enabled: flag(false), updated_at: stamped, updated_by: id(false) },
+    primaryKey: "workspace_id",
+  },
   /** One row per workspace: its preferences as JSON text (the settings screen's switches and limits). */
   workspace_settings: {
     columns: { workspace_id: id(), value: longtext, updated_at: stamped, updated_by: id(false) },

@@ -80,7 +80,11 @@ async function createDatabaseIfMissing(access: MysqlAccess): Promise<void> {
 }
 
 /** Columns added after the first release, for tables an older version made without them. */
-const LATER_COLUMNS: [table: string, column: string, kind: ColumnKind][] = [["workflows", "nodes", "json"]];
+const LATER_COLUMNS: [table: string, column: string, kind: ColumnKind][] = [
+  ["workflows", "nodes", "json"],
+  ["scheduled_posts", "published_at", "datetime"],
+  ["scheduled_posts", "error", "longtext"],
+];
 
 async function addLaterColumns(db: Kysely<BackendDatabase>, dialect: Dialect): Promise<void> {
   for (const [table, column, kind] of LATER_COLUMNS) {
