@@ -42,6 +42,10 @@ export interface BackendWorkspaceSettings {
   get(workspaceId: string): Promise<unknown>;
   /** Lays a change over the settings (owner and administrator only); answers as `get`. */
   change(workspaceId: string, change: Record<string, unknown>): Promise<unknown>;
+  /** The automatic publishing switch (`/auto-post/`), `{ enabled }`. */
+  autoPost(workspaceId: string): Promise<unknown>;
+  /** Flips the automatic publishing switch (any member); answers as `autoPost`. */
+  setAutoPost(workspaceId: string, enabled: boolean): Promise<unknown>;
 }
 
 /** The remote procedures, serverless functions and the `media` bucket. */
@@ -141,6 +145,13 @@ export function createBackendWorkspaceSettings(
       http.request(`/workspace-settings/${enc(workspaceId)}`, {
         method: "PATCH",
         body: change,
+        token: await token(),
+      }),
+    autoPost: async (workspaceId) => http.request(`/auto-post/${enc(workspaceId)}`, { token: await token() }),
+    setAutoPost: async (workspaceId, enabled) =>
+      http.request(`/auto-post/${enc(workspaceId)}`, {
+        method: "PUT",
+        body: { enabled },
         token: await token(),
       }),
   };

@@ -355,3 +355,22 @@ export async function insertAccountRow(
     })
     .execute();
 }
+
+/** An account as the scheduled publisher needs it, by row id: workspace, ids, Page and opened token. */
+export async function accountForPublishing(
+  db: Kysely<ApiDatabase>,
+  secrets: SecretBox,
+  id: string,
+): Promise<
+  | (Pick<StoredRow, "id" | "workspace_id" | "ig_id" | "username" | "page_id" | "page_name"> & {
+      page_access_token: string;
+    })
+  | undefined
+> {
+  const row = await db
+    .selectFrom("instagram_accounts")
+    .select(["id", "workspace_id", "ig_id", "username", "page_id", "page_name", "page_access_token"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row && { ...row, page_access_token: secrets.open(row.page_access_token) };
+}

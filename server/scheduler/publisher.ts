@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { AutomationBody } from "../api/endpoints/automations.schema";
 import { saveAutomation } from "../api/services/automations";
+import { tableSpec } from "../backend/store/schema";
 import type { BackendStore } from "../backend/store/store";
+import { openedValue } from "../backend/tables/values";
 import type { Clock } from "../core/clock";
 import { messageOf } from "../core/errors";
 import type { ApiStore } from "../db/apiStore";
+import { accountForPublishing } from "../db/instagramAccounts";
 import type { MetaApiTarget } from "../webhook/metaApi";
 import { backoffMs } from "../webhook/outcome";
 import {
@@ -22,6 +25,8 @@ import { type PublishAccount, type RunOutcome, runPostSteps } from "./steps";
 export const PUBLISH_LEASE_MS = 120_000;
 /** Posts one tick claims at a time; they are worked one after the other, so the quota read stays true. */
 const CLAIM_BATCH = 5;
+
+const TOKEN_COLUMN = tableSpec("instagram_accounts").columns.page_access_token;
 
 /** Prefix of the error-log lines of the publisher. */
 export const PUBLISHER_ERROR_PREFIX = "[Replyra Publisher Error] ";
@@ -52,30 +57,16 @@ async function accountOf(
   backend: BackendStore,
   id: string,
 ): Promise<PublishAccount | undefined> {
-  const columns = [
-    "id",
-    "workspace_id",
-    "ig_id",
-    "username",
-    "page_id",
-    "page_name",
-    "page_access_token",
-  ] as const;
-  const fromApi = await api.db
-    .selectFrom("instagram_accounts")
-    .select(columns)
-    .where("id", "=", id)
-    .executeTakeFirst()
-    .catch(() => undefined);
-  if (fromApi) return { ...fromApi, page_access_token: api.secrets.open(fromApi.page_access_token) };
+  const fromApi = await accountForPublishing(api.db, api.secrets, id).catch(() => undefined);
+  if (fromApi) return fromApi;
   const fromBackend = await backend.db
     .selectFrom("instagram_accounts")
-    .select(columns)
+    .select(["id", "workspace_id", "ig_id", "username", "page_id", "page_name", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
-  return (
-    fromBackend && { ...fromBackend, page_access_token: backend.secrets.open(fromBackend.page_access_token) }
-  );
+  if (!fromBackend) return undefined;
+  const token = openedValue(TOKEN_COLUMN, fromBackend.page_access_token, backend.secrets);
+  return { ...fromBackend, page_access_token: typeof token === "string" ? token : "" };
 }
 
 async function markExpired(api: ApiStore, backend: BackendStore, id: string): Promise<void> {

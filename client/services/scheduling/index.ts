@@ -1,0 +1,33 @@
+import { useChannel } from "../../hooks/useChannel";
+import { getBackend } from "../../outside/backend";
+
+/** Channel on which the server announces that a scheduled post of the workspace changed state. */
+export const SCHEDULED_POSTS_CHANNEL = "scheduled_posts_realtime:";
+/** The event of that channel. */
+export const SCHEDULED_POST_EVENT = "update-post";
+
+const enabledOf = (value: unknown) =>
+  !!value && typeof value === "object" && (value as { enabled?: unknown }).enabled === true;
+
+/** Whether the server publishes the workspace's scheduled posts at their time (the banner switch). */
+export async function getAutoPostSwitch(workspaceId: string): Promise<boolean> {
+  return enabledOf(await getBackend().workspaceSettings.autoPost(workspaceId));
+}
+
+/** Switches the server's automatic publishing of the workspace on or off; answers the stored value. */
+export async function setAutoPostSwitch(workspaceId: string, enabled: boolean): Promise<boolean> {
+  return enabledOf(await getBackend().workspaceSettings.setAutoPost(workspaceId, enabled));
+}
+
+/**
+ * Calls `reload` whenever the server publishes or fails one of the workspace's scheduled posts, so a
+ * queue or calendar shows the new state without a reload of the page.
+ */
+export function useScheduledPostUpdates(workspaceId: string | null | undefined, reload: () => void): void {
+  useChannel(
+    workspaceId ? `${SCHEDULED_POSTS_CHANNEL}${workspaceId}` : null,
+    SCHEDULED_POST_EVENT,
+    () => true,
+    () => reload(),
+  );
+}
