@@ -86,6 +86,25 @@ describe.skipIf(!hasChromium)("Create & Automate Post", () => {
         `POST /${CORNER_IG}/media_publish`,
       ]);
 
+      // An uploaded PNG is re-encoded as a JPEG in the browser before the bucket; the dialog warns that
+      // this deployment's address is not one Meta can fetch from.
+      await page.getByRole("button", { name: "Create Post" }).click();
+      await dialog.getByLabel("Upload Media").setInputFiles("public/app-logo.png");
+      await dialog.getByText("which is not a public https address").waitFor();
+      await dialog.getByLabel("Title").fill(`Upload ${width}`);
+      await dialog.getByRole("checkbox", { name: /Facebook Page/ }).uncheck();
+      await dialog.getByRole("button", { name: "Publish & Automate" }).click();
+      // The reel's toast of the same text may still show: wait for what Instagram holds instead.
+      await expect.poll(() => published(`Upload ${width}`).length, { timeout: 15_000 }).toBe(1);
+      await dialog.waitFor({ state: "hidden" });
+      const [uploaded] = published(`Upload ${width}`);
+      expect(uploaded?.mediaUrl).toMatch(
+        new RegExp(`/backend/storage/media/public/${user.workspaceId}/\\d+_[0-9a-z]+\\.jpg$`),
+      );
+      const file = await fetch(uploaded?.mediaUrl ?? "");
+      expect(file.headers.get("content-type")).toContain("image/jpeg");
+      expect([...new Uint8Array(await file.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+
       // A past schedule time asks first.
       await page.getByRole("button", { name: "Create Post" }).click();
       await dialog.getByPlaceholder("Paste Media URL instead...").fill(`${e2e.url}/stock/post-3.jpg`);

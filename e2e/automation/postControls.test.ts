@@ -119,6 +119,16 @@ describe.skipIf(!hasChromium)("the Automations screen's post controls and commen
       await toast(page, "💬 Comments enabled for this post").waitFor();
       expect(media()?.commentingEnabled).toBe(true);
       await shot(page, `controls-${width}`);
+
+      // Deleting the post asks first, then Instagram no longer has it and the list drops it.
+      await card.getByRole("button", { name: "🗑️ Delete Post" }).click();
+      await page
+        .getByText("Are you sure you want to delete this post from Instagram? This action cannot be undone.")
+        .waitFor();
+      await page.getByRole("button", { name: "Delete", exact: true }).click();
+      await toast(page, "🗑️ Post deleted from Instagram successfully!").waitFor();
+      expect(media()?.deleted).toBe(true);
+      await expect.poll(() => card.count()).toBe(0);
       await context.close();
     },
   );
