@@ -3,10 +3,12 @@ import { guardedStorage } from "../storage";
 import { type BackendAuth, createBackendAuth, type PageLocation } from "./backendAuth";
 import {
   type BackendEdge,
+  type BackendIceBreakers,
   type BackendSystemSettings,
   type BackendTables,
   type BackendWorkspaceSettings,
   createBackendEdge,
+  createBackendIceBreakers,
   createBackendSystemSettings,
   createBackendTables,
   createBackendWorkspaceSettings,
@@ -26,6 +28,7 @@ export interface BackendClient extends BackendEdge, BackendRealtime {
   tables: BackendTables;
   systemSettings: BackendSystemSettings;
   workspaceSettings: BackendWorkspaceSettings;
+  iceBreakers: BackendIceBreakers;
   /** Stops timers and closes the realtime connection. */
   dispose(): Promise<void>;
 }
@@ -75,6 +78,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     tables: createBackendTables(http, token),
     systemSettings: createBackendSystemSettings(http, token),
     workspaceSettings: createBackendWorkspaceSettings(http, token),
+    iceBreakers: createBackendIceBreakers(http, token),
     ...createBackendEdge(http, token),
     ...realtime,
     async dispose() {

@@ -48,6 +48,14 @@ export interface BackendWorkspaceSettings {
   setAutoPost(workspaceId: string, enabled: boolean): Promise<unknown>;
 }
 
+/** A workspace's ice breakers (`/ice-breakers/`); answers are checked by the caller. */
+export interface BackendIceBreakers {
+  /** The stored list (null while none is stored) and each account's state on Instagram. */
+  get(workspaceId: string): Promise<unknown>;
+  /** Stores the whole list (only while none is stored, with `onlyIfNone`); answers as `get`. */
+  save(workspaceId: string, entries: unknown[], onlyIfNone?: boolean): Promise<unknown>;
+}
+
 /** The remote procedures, serverless functions and the `media` bucket. */
 export interface BackendEdge {
   rpc<T = any>(name: string, params?: Record<string, unknown>): Promise<T>;
@@ -152,6 +160,19 @@ export function createBackendWorkspaceSettings(
       http.request(`/auto-post/${enc(workspaceId)}`, {
         method: "PUT",
         body: { enabled },
+        token: await token(),
+      }),
+  };
+}
+
+/** Builds the ice breakers client. */
+export function createBackendIceBreakers(http: BackendHttp, token: TokenSource): BackendIceBreakers {
+  return {
+    get: async (workspaceId) => http.request(`/ice-breakers/${enc(workspaceId)}`, { token: await token() }),
+    save: async (workspaceId, entries, onlyIfNone = false) =>
+      http.request(`/ice-breakers/${enc(workspaceId)}${onlyIfNone ? "?ifNone=1" : ""}`, {
+        method: "PUT",
+        body: { entries },
         token: await token(),
       }),
   };

@@ -67,7 +67,7 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
-  it("drops a pending suggestion and closes the form on a workspace switch, and says when storage refuses", async () => {
+  it("drops a pending suggestion and closes the form on a workspace switch, and saves on the server when the browser refuses its cache", async () => {
     const user = await makeUser(e2e.t, { name: "Ada Lovelace" });
     await addWorkspace(e2e.t, user, { name: "Noor's Bakery", business_type: "Bakery", plan: "agency" });
     const { page } = await e2e.newPage();
@@ -88,16 +88,22 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     await page.clock.runFor(2000);
     expect(await page.getByText("AI suggestion ready!").count()).toBe(0);
 
-    // A browser that refuses the write: the change holds for this visit, and the screen says so.
+    // A browser that refuses the cache write: the list is still saved by the server.
     await page.evaluate(() => {
       Storage.prototype.setItem = () => {
         throw new DOMException("Quota exceeded", "QuotaExceededError");
       };
     });
-    await page.getByRole("switch", { name: /Active: .*What are your working hours\?/ }).click();
-    await page.getByText("Could not save the ice breakers: this browser refused to store them.").waitFor();
-    expect(
-      await page.getByRole("switch", { name: /Active: .*What are your working hours\?/ }).isChecked(),
-    ).toBe(true);
+    const hours = page.getByRole("switch", { name: /Active: .*What are your working hours\?/ });
+    await hours.click();
+    await page
+      .getByRole("switch", { name: /Active: .*What are your working hours\?/, checked: true })
+      .waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "Ice Breakers", level: 1 }).waitFor();
+    await page.getByText("These sample questions reach Instagram with your first change.").waitFor({
+      state: "detached",
+    });
+    expect(await hours.isChecked()).toBe(true);
   });
 });

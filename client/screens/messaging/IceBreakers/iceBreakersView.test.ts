@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  accountLines,
   addIceBreaker,
   BUILT_IN_ICE_BREAKERS,
   type IceBreaker,
+  liveIds,
   pickSuggestion,
   removeIceBreaker,
   SUGGESTIONS,
@@ -89,5 +91,39 @@ describe("suggestions", () => {
     expect(pickSuggestion(withFirst, () => 0)).toEqual(SUGGESTIONS[1]);
     const all = SUGGESTIONS.map((s, i) => ({ id: `s${i}`, ...s, active: true }));
     expect(pickSuggestion(all, () => 0)).toBeNull();
+  });
+});
+
+describe("what is on Instagram", () => {
+  const entry = (id: string, active: boolean) => ({ id, question: id, answer: id, active });
+  it.each([
+    ["the first four active entries of a stored list", true, ["1", "3", "4", "5"]],
+    ["nothing while the list is not stored", false, []],
+  ])("%s", (_label, stored, ids) => {
+    const list = [
+      entry("1", true),
+      entry("2", false),
+      entry("3", true),
+      entry("4", true),
+      entry("5", true),
+      entry("6", true),
+    ];
+    expect([...liveIds(list, stored)]).toEqual(ids);
+  });
+
+  it("says per account whether Instagram took the list, with Meta's refusal", () => {
+    expect(
+      accountLines([
+        { accountId: "a", username: "cornercoffee", error: null, at: "" },
+        { accountId: "b", username: "", error: "(#10) No access", at: "" },
+      ]),
+    ).toEqual([
+      { accountId: "a", tone: "success", text: "@cornercoffee: on Instagram" },
+      {
+        accountId: "b",
+        tone: "error",
+        text: "An account: Instagram refused the ice breakers: (#10) No access",
+      },
+    ]);
   });
 });

@@ -1,13 +1,14 @@
-/** One frequently asked question with its automatic answer. */
-export interface IceBreaker {
-  id: string;
-  question: string;
-  answer: string;
-  active: boolean;
-}
+import {
+  ICE_BREAKER_LIMIT,
+  type IceBreakerAccountState,
+  type IceBreakerEntry,
+  liveIceBreakers,
+} from "../../../../contracts/iceBreakers";
 
-/** At most this many entries per workspace. */
-export const ICE_BREAKER_LIMIT = 6;
+export { ICE_BREAKER_LIMIT };
+
+/** One frequently asked question with its automatic answer. */
+export type IceBreaker = IceBreakerEntry;
 
 /** The storage key of a workspace's list. */
 export const iceBreakersKey = (workspaceId: string) => `icebreakers_${workspaceId}`;
@@ -120,4 +121,30 @@ export function pickSuggestion(list: IceBreaker[], random: () => number) {
   const left = SUGGESTIONS.filter((s) => !list.some((e) => e.question === s.question));
   if (left.length === 0) return null;
   return left[Math.min(left.length - 1, Math.floor(random() * left.length))];
+}
+
+/** The ids of the entries Instagram shows (the first four active), none while the list is not stored. */
+export function liveIds(list: readonly IceBreaker[], stored: boolean): Set<string> {
+  return new Set(stored ? liveIceBreakers(list).map((e) => e.id) : []);
+}
+
+/** One line per account about its ice breakers on Instagram. */
+export interface AccountLine {
+  accountId: string;
+  tone: "success" | "error";
+  text: string;
+}
+
+/** What the screen says of each connected account after the last change. */
+export function accountLines(accounts: readonly IceBreakerAccountState[]): AccountLine[] {
+  return accounts.map((a) => {
+    const name = a.username ? `@${a.username}` : "An account";
+    return a.error === null
+      ? { accountId: a.accountId, tone: "success", text: `${name}: on Instagram` }
+      : {
+          accountId: a.accountId,
+          tone: "error",
+          text: `${name}: Instagram refused the ice breakers: ${a.error}`,
+        };
+  });
 }
