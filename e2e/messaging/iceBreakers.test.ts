@@ -37,7 +37,8 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
     const parking = page.getByRole("switch", { name: "Active: 🅿️ Is there parking?" });
     expect(await parking.isChecked()).toBe(true);
     await parking.click();
-    expect(await parking.isChecked()).toBe(false);
+    // The switch flips once the server kept the change.
+    await page.getByRole("switch", { name: "Active: 🅿️ Is there parking?", checked: false }).waitFor();
     await page.getByRole("button", { name: /^Delete .*Where are you located\?/ }).click();
     await page.getByText("Removed").waitFor();
     await page.screenshot({ path: "/tmp/inbox/ice-breakers-1280.png" });
