@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeUser } from "../../server/test/users";
@@ -125,6 +126,31 @@ describe.skipIf(!hasChromium)("the team screen in a browser", () => {
         .waitFor();
     },
   );
+
+  it("an address without an account signs up from the link and joins with the role", async () => {
+    const owner = await makeUser(e2e.t, { name: "Sam Owner" });
+    const email = `newbie.${randomBytes(4).toString("hex")}@gmail.com`;
+    const answer = await e2e.t.request("POST", "/backend/rpc/invite_member", {
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${owner.token}` },
+      body: { p_workspace_id: owner.workspaceId, p_email: email, p_role: "agent" },
+    });
+    expect(answer.status).toBe(200);
+    const link = await awaitMailPart(e2e.t.settings.dataDir, email, /href="([^"]*\/invite#token=[^"]+)"/);
+    const { page } = await e2e.newPage({ narrow: true });
+    await page.goto(link.replaceAll("&amp;", "&"));
+    await page.getByRole("link", { name: "Sign up" }).click();
+    await page.getByLabel("Full name").fill("Nina Newbie");
+    await page.getByLabel("Work email").fill(email);
+    await page.getByLabel("Password").fill("newbie-secret-1");
+    await page.getByRole("button", { name: "Start Free Trial" }).click();
+    const code = await awaitMailPart(e2e.t.settings.dataDir, email, /Your Verification Code: (\d{6})/);
+    await page.getByLabel("6-Digit Verification Code").fill(code);
+    await page.getByRole("button", { name: "Verify & Sign Up" }).click();
+    await page.getByText("You joined the workspace as agent").waitFor();
+    await page.goto("/app/team");
+    await page.getByText("2 members in this workspace").waitFor();
+    await page.getByRole("region", { name: "Members" }).getByText(owner.email).waitFor();
+  });
 
   it("an owner revokes a pending invitation and its link stops working", async () => {
     const owner = await makeUser(e2e.t, { name: "Rita Revoker" });

@@ -3,7 +3,12 @@ import { outboxMailsTo } from "../../test/outbox";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
-import { INVITATION_OTHER_ADDRESS, INVITATION_VOID } from "./invitations";
+import {
+  INVITATION_OTHER_ADDRESS,
+  INVITATION_VOID,
+  INVITATIONS_PER_HOUR,
+  TOO_MANY_INVITATIONS,
+} from "./invitations";
 import { TEAM_MANAGERS_ONLY } from "./roles";
 
 describe.each(storeKinds)("invitations, on %s", (kind) => {
@@ -121,6 +126,21 @@ describe.each(storeKinds)("invitations, on %s", (kind) => {
     expect((await rpc(owner, "invite_member", { p_workspace_id: owner.workspaceId, ...body })).status).toBe(
       status,
     );
+  });
+
+  it("limits how many invitations one inviter mails in an hour", async () => {
+    const busy = await makeUser(t);
+    const send = (n: number) =>
+      rpc(busy, "invite_member", {
+        p_workspace_id: busy.workspaceId,
+        p_email: `n${n}@example.com`,
+        p_role: "agent",
+      });
+    for (let n = 0; n < INVITATIONS_PER_HOUR; n++) expect((await send(n)).status).toBe(200);
+    expect(await send(INVITATIONS_PER_HOUR)).toMatchObject({
+      status: 429,
+      json: { error: TOO_MANY_INVITATIONS },
+    });
   });
 
   it("refuses to invite an address that is already a member", async () => {

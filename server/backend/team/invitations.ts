@@ -15,6 +15,10 @@ import { GRANTABLE_ROLES, requireTeamManager } from "./roles";
 export const INVITATION_DAYS = 7;
 /** Error text of a link that is unknown, used, withdrawn or expired. */
 export const INVITATION_VOID = "This invitation is no longer valid";
+/** How many invitation mails one inviter may send in an hour, so the mail layer cannot be used to spam. */
+export const INVITATIONS_PER_HOUR = 30;
+/** Error text of an inviter over that limit. */
+export const TOO_MANY_INVITATIONS = "Too many invitations sent; try again later";
 /** Error text of a link opened by a user of another e-mail address. */
 export const INVITATION_OTHER_ADDRESS = "This invitation was sent to another e-mail address";
 
@@ -88,6 +92,8 @@ export async function inviteMember(
     .where("users.email", "=", params.p_email)
     .executeTakeFirst();
   if (already) throw new HttpError(409, "This address is already a member of the workspace", "conflict");
+  const limit = [{ key: `invite:${user.id}`, limit: { max: INVITATIONS_PER_HOUR, windowSeconds: 3600 } }];
+  if (!context.limiter.tryHit(limit)) throw new HttpError(429, TOO_MANY_INVITATIONS, "rate_limited");
   const token = newOpaqueToken();
   const now = context.clock();
   const row = {
