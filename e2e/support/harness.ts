@@ -2,6 +2,7 @@ import net from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
+import type { BuildOptions } from "../../server/app";
 import { runInstaller } from "../../server/db/installer";
 import { startTestSystem, type TestSystem } from "../../server/test/system";
 import { launchChromium } from "./chromium";
@@ -47,12 +48,18 @@ export const E2E_ADMIN_EMAIL = "replyra.admin@gmail.com";
  * parallel, so a port found free may be taken by another file's server before this one listens: then
  * it tries another.
  */
-async function startOnFreePort(env: Record<string, string>): Promise<{ t: TestSystem; url: string }> {
+async function startOnFreePort(
+  env: Record<string, string>,
+  build: BuildOptions = {},
+): Promise<{ t: TestSystem; url: string }> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     try {
-      return { t: await startTestSystem("sqlite", { ...env, PORT: String(port), PUBLIC_URL: url }), url };
+      return {
+        t: await startTestSystem("sqlite", { ...env, PORT: String(port), PUBLIC_URL: url }, build),
+        url,
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 5) throw error;
     }
@@ -63,15 +70,20 @@ async function startOnFreePort(env: Record<string, string>): Promise<{ t: TestSy
  * Starts the real server on the built client with every outside address pointed at the sandbox, and
  * launches Chromium once.
  */
-export async function startE2eSystem(options: { env?: Record<string, string> } = {}): Promise<E2eSystem> {
+export async function startE2eSystem(
+  options: { env?: Record<string, string>; build?: BuildOptions } = {},
+): Promise<E2eSystem> {
   const sandbox = await startSandbox({ port: 0 });
-  const { t, url } = await startOnFreePort({
-    ...sandbox.env,
-    // A Gmail address, so the administrator can sign in through the login screen's address check.
-    ADMIN_EMAIL: E2E_ADMIN_EMAIL,
-    CLIENT_DIR: inject("clientDir"),
-    ...options.env,
-  });
+  const { t, url } = await startOnFreePort(
+    {
+      ...sandbox.env,
+      // A Gmail address, so the administrator can sign in through the login screen's address check.
+      ADMIN_EMAIL: E2E_ADMIN_EMAIL,
+      CLIENT_DIR: inject("clientDir"),
+      ...options.env,
+    },
+    options.build,
+  );
   // As at a real start: the API store's tables are made before the first visitor.
   await runInstaller(t.system.apiStore, t.settings);
   const browser = await launchChromium(inject("chromiumPath"));

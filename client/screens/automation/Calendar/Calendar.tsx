@@ -5,6 +5,7 @@ import { usePageTitle, useWorkspaceData } from "@/hooks";
 import { errorText } from "@/services/errors";
 import { LiveData } from "@/services/liveData";
 import { schedulePost } from "@/services/publishing";
+import { useScheduledPostUpdates } from "@/services/scheduling";
 import { useToast, useWorkspace } from "@/shell/contexts";
 import { Alert, Button, IconButton, PageHeader, StatCard } from "@/ui";
 import {
@@ -41,6 +42,8 @@ export function CalendarScreen() {
     initial: [],
     onError: (error) => console.error("Failed to load scheduled posts from DB:", error),
   });
+  // The server publishes posts at their time; its announcement redraws the grid with their new state.
+  useScheduledPostUpdates(currentWorkspaceId || null, () => void entries.reload());
   const [draft, setDraft] = useState<NewPost | null>(null);
   const [kind, setKind] = useState<"IMAGE" | "REEL">("IMAGE");
   const [isGenerating, setGenerating] = useState(false);
