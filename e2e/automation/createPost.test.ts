@@ -38,7 +38,8 @@ describe.skipIf(!hasChromium)("Create & Automate Post", () => {
       await dialog.getByRole("switch", { name: "Auto-Reply to Comments" }).click();
       await shot(page, `create-${width}`);
       await expectNoSeriousAxeFindings(page, `create dialog, ${width}`);
-      await dialog.getByRole("button", { name: "Publish & Automate" }).click();
+      // A double press is one publish (the counts below would double otherwise).
+      await dialog.getByRole("button", { name: "Publish & Automate" }).dblclick();
       await toast(
         page,
         "🚀 Successfully published to Instagram (@cornercoffee) & Facebook Page (Corner Coffee)!",
@@ -85,6 +86,23 @@ describe.skipIf(!hasChromium)("Create & Automate Post", () => {
         "status",
         `POST /${CORNER_IG}/media_publish`,
       ]);
+
+      // A video Instagram cannot process ends with Meta's own text; nothing is published, the dialog stays.
+      e2e.sandbox.setSettings({ videoOutcome: "ERROR", videoProcessingReads: 0 });
+      await page.getByRole("button", { name: "Create Post" }).click();
+      await dialog.getByRole("button", { name: "Reel/Video" }).click();
+      await dialog
+        .getByPlaceholder("Paste Media URL instead...")
+        .fill("https://cdn.example.com/clips/broken.mp4");
+      await dialog.getByLabel("Title").fill(`Broken ${width}`);
+      await dialog.getByRole("button", { name: "Publish & Automate" }).click();
+      await toast(
+        page,
+        "Failed: Instagram could not process the media: Error: Media upload has failed with error code 2207026",
+      ).waitFor();
+      expect(published(`Broken ${width}`)).toHaveLength(0);
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      e2e.sandbox.setSettings({ videoOutcome: "FINISHED", videoProcessingReads: 1 });
 
       // An uploaded PNG is re-encoded as a JPEG in the browser before the bucket; the dialog warns that
       // this deployment's address is not one Meta can fetch from.

@@ -1,8 +1,8 @@
 import { Loader2 } from "lucide-react";
 import { unreachableUploadNotice } from "@/services/publishing";
 import type { ConnectedAccount } from "@/services/types";
-import { Alert, Button, Checkbox, Chip, ConfirmDialog, Dialog, Input, Switch, TextArea } from "@/ui";
-import type { ScheduleMode } from "../ruleForm";
+import { Alert, Badge, Button, Checkbox, Chip, ConfirmDialog, Dialog, Input, Switch, TextArea } from "@/ui";
+import { ALL_DAYS, DAY_LABELS, type ScheduleMode, scheduleHeadingBadge, toggleDay } from "../ruleForm";
 import type { CreatePost } from "../useCreatePost";
 
 const MODES: readonly [ScheduleMode, string][] = [
@@ -213,7 +213,9 @@ export function CreatePostDialog({
                 onChange={(e) => c.changeRule({ keywords: e.target.value })}
               />
             )}
-            <h4>Active Hours &amp; Schedule</h4>
+            <h4>
+              Active Hours &amp; Schedule <Badge tone="primary">{scheduleHeadingBadge(r.scheduleMode)}</Badge>
+            </h4>
             <div className="create-post__row">
               {MODES.map(([mode, text]) => (
                 <Chip
