@@ -61,6 +61,8 @@ const AcceptInvitationScreen = lazyScreen(
 );
 const BillingScreen = lazyScreen(() => import("../screens/account/Billing/Billing"), "BillingScreen");
 const HelpScreen = lazyScreen(() => import("../screens/public/Help/Help"), "HelpScreen");
+const AIStudioScreen = lazyScreen(() => import("../screens/ai/AIStudio/AIStudio"), "AIStudioScreen");
+const AutoPostScreen = lazyScreen(() => import("../screens/automation/AutoPost/AutoPost"), "AutoPostScreen");
 const ContactsScreen = lazyScreen(() => import("../screens/messaging/Contacts/Contacts"), "ContactsScreen");
 
 /** Screens of the signed-in area by address segment; those not built yet show a placeholder. */
@@ -74,10 +76,10 @@ const appScreens: { segment: string; element: React.ReactNode }[] = [
   { segment: "team", element: <TeamScreen /> },
   { segment: "settings", element: <SettingsScreen /> },
   { segment: "calendar", element: <CalendarScreen /> },
-  { segment: "ai-studio", element: <ComingSoon title="AI Studio" /> },
+  { segment: "ai-studio", element: <AIStudioScreen /> },
   { segment: "ice-breakers", element: <IceBreakersScreen /> },
   { segment: "broadcast", element: <BroadcastScreen /> },
-  { segment: "auto-post", element: <ComingSoon title="Auto Post" /> },
+  { segment: "auto-post", element: <AutoPostScreen /> },
   { segment: "help", element: <HelpScreen /> },
   { segment: "admin", element: <AdminConsoleScreen /> },
   { segment: "privacy", element: <PrivacyScreen /> },

@@ -45,6 +45,27 @@ describe("backend-only tables", () => {
     ]);
   });
 
+  it("stores a batch of scheduled posts in one request, sets a status and deletes a list", async () => {
+    const ws = w.user.workspaceId;
+    const batch = ["one", "two", "three"].map((caption, i) => ({
+      workspace_id: ws,
+      caption,
+      publish_at: `2031-01-0${i + 1}T10:00:00.000Z`,
+      status: "pending",
+    }));
+    const stored = await LiveData.createScheduledPosts(batch);
+    expect(stored.map((p) => p.caption)).toEqual(["one", "two", "three"]);
+    const [one, two, three] = stored.map((p) => p.id);
+    expect(await LiveData.setScheduledPostStatus(one as string, "published")).toMatchObject({
+      status: "published",
+    });
+    await LiveData.deleteScheduledPosts([one as string, two as string]);
+    const left = (await LiveData.getScheduledPosts(ws)).filter(
+      (p) => p.caption && ["one", "two", "three"].includes(p.caption),
+    );
+    expect(left.map((p) => [p.id, p.status])).toEqual([[three, "pending"]]);
+  });
+
   it("reads a profile, or null", async () => {
     expect(await LiveData.getProfile(w.user.id)).toMatchObject({ id: w.user.id, name: "Ada" });
     expect(await LiveData.getProfile("00000000-0000-0000-0000-000000000000")).toBeNull();

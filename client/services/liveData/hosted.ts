@@ -84,3 +84,20 @@ export async function createScheduledPost(
   const [stored] = await getBackend().tables.insert<ScheduledPostRow>("scheduled_posts", row);
   return stored;
 }
+
+/** Inserts several scheduled posts in one request and answers the stored rows. */
+export function createScheduledPosts(
+  rows: (Partial<ScheduledPostRow> & { workspace_id: string })[],
+): Promise<ScheduledPostRow[]> {
+  return getBackend().tables.insert<ScheduledPostRow>("scheduled_posts", rows);
+}
+
+/** Sets the `status` of one scheduled post. */
+export function setScheduledPostStatus(postId: string, status: string): Promise<ScheduledPostRow> {
+  return getBackend().tables.update<ScheduledPostRow>("scheduled_posts", postId, { status });
+}
+
+/** Deletes the scheduled posts whose ids are listed, in one request. */
+export function deleteScheduledPosts(postIds: string[]): Promise<void> {
+  return getBackend().tables.removeMany("scheduled_posts", postIds);
+}

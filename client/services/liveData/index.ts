@@ -15,8 +15,10 @@ import { deletePostAutomation, getPostAutomations, savePostAutomation } from "./
 import {
   createBroadcast,
   createScheduledPost,
+  createScheduledPosts,
   deleteBroadcast,
   deleteScheduledPost,
+  deleteScheduledPosts,
   getAuditLogs,
   getBroadcasts,
   getComplianceAlerts,
@@ -27,6 +29,7 @@ import {
   getWorkflows,
   getWorkspaceMembers,
   resolveComplianceAlert,
+  setScheduledPostStatus,
   updateBroadcast,
 } from "./hosted";
 import {
@@ -103,7 +106,10 @@ export const LiveData = {
   deleteBroadcast,
   getScheduledPosts,
   createScheduledPost,
+  createScheduledPosts,
+  setScheduledPostStatus,
   deleteScheduledPost,
+  deleteScheduledPosts,
   subscribeToMessages,
   subscribeToConversations,
 };

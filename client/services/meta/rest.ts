@@ -15,6 +15,11 @@ const POSTS_SESSION_TEXT =
   "Instagram session expired (You logged out of Facebook/Instagram). Please go to Settings and click Reconnect to refresh your account access.";
 const FACEBOOK_SESSION_TEXT = "Facebook session expired. Please reconnect your account in Settings.";
 
+/** An Error whose Graph code and subcode stay readable, so a loop can tell a refusal that stops it. */
+function refusal(text: string, error: GraphError): Error {
+  return Object.assign(new Error(text), { graphCode: error.code, graphSubcode: error.error_subcode });
+}
+
 const messageOr = (error: GraphError, fallback: string) => error.message || fallback;
 const transportMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -115,8 +120,8 @@ export async function publishInstagramMedia(
     body: { caption, access_token: pageToken, ...media },
   });
   if (container.error) {
-    if (isSessionExpiredError(container.error)) throw new Error(INSTAGRAM_SESSION_TEXT);
-    throw new Error(`Media creation failed: ${container.error.message}`);
+    if (isSessionExpiredError(container.error)) throw refusal(INSTAGRAM_SESSION_TEXT, container.error);
+    throw refusal(`Media creation failed: ${container.error.message}`, container.error);
   }
   if (kind === "REEL") await waitForContainer(container.id as string, pageToken, wait);
   const published = await graphRequest<{ id?: string }>(`${igId}/media_publish`, {
@@ -124,8 +129,8 @@ export async function publishInstagramMedia(
     body: { creation_id: container.id, access_token: pageToken },
   });
   if (published.error) {
-    if (isSessionExpiredError(published.error)) throw new Error(INSTAGRAM_SESSION_TEXT);
-    throw new Error(`Media publish failed: ${published.error.message}`);
+    if (isSessionExpiredError(published.error)) throw refusal(INSTAGRAM_SESSION_TEXT, published.error);
+    throw refusal(`Media publish failed: ${published.error.message}`, published.error);
   }
   return { id: published.id as string };
 }

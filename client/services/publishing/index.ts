@@ -47,6 +47,8 @@ export interface PublishOutcome {
   labels: string[];
   /** Set when Instagram took the post and the Page refused it. */
   pageWarning: string | null;
+  /** Set when Instagram took the post and its post automation could not be saved. */
+  ruleWarning: string | null;
   instagramMediaId: string | null;
 }
 
@@ -83,7 +85,12 @@ export function captionOf(...parts: string[]): string {
 export async function publishNow(request: PublishRequest, row?: InstagramAccountRecord) {
   const { account, mediaUrl, caption, kind } = request;
   const accountRow = row ?? (await accountRowOf(request.workspaceId, account.igId));
-  const outcome: PublishOutcome = { labels: [], pageWarning: null, instagramMediaId: null };
+  const outcome: PublishOutcome = {
+    labels: [],
+    pageWarning: null,
+    ruleWarning: null,
+    instagramMediaId: null,
+  };
   if (request.toInstagram) {
     const token = account.pageAccessToken;
     const { id } = await MetaAPI.publishInstagramMedia(
@@ -96,6 +103,7 @@ export async function publishNow(request: PublishRequest, row?: InstagramAccount
     );
     outcome.instagramMediaId = id;
     outcome.labels.push(`Instagram (@${account.username || "Profile"})`);
+    // The post is out: a rule that cannot be saved is said, never a failure that invites a second publish.
     if (request.rule) {
       await LiveData.savePostAutomation({
         ...request.rule,
@@ -106,6 +114,9 @@ export async function publishNow(request: PublishRequest, row?: InstagramAccount
         post_caption: excerpt(caption),
         post_type: kind,
         post_timestamp: new Date().toISOString(),
+      }).catch((error: unknown) => {
+        console.error("Post automation save failed:", error);
+        outcome.ruleWarning = error instanceof Error ? error.message : String(error);
       });
     }
   }

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installLocalStorage } from "../../outside/testing";
 import { MetaAPI } from "../meta";
 import { COMMENT_READ_LIMIT } from "../meta/rest";
-import { type ClientWorld, CORNER_COFFEE_IG, cornerCoffeeAccount, startClientWorld } from "../testing";
+import {
+  type ClientWorld,
+  CORNER_COFFEE_IG,
+  cornerCoffeeAccount,
+  startClientWorld,
+  UNREACHABLE,
+} from "../testing";
 import type { ConnectedAccount } from "../types";
 import { NO_PAGE_TEXT, publishNow, type WaitTimers } from ".";
 
@@ -36,7 +42,10 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  w.point();
+});
 
 /** A clock that moves only when the wait sleeps. */
 function fakeTimers() {
@@ -126,6 +135,18 @@ describe("the publishing pipeline against the sandbox", () => {
         expect.objectContaining({ post_id: outcome.instagramMediaId, post_type: "IMAGE" }),
       ]),
     );
+  });
+
+  it("answers a rule the stores refused as a warning once Instagram has the post", async () => {
+    const row = { ...cornerCoffeeAccount(workspaceId), id: "row" } as any;
+    w.point({ api: UNREACHABLE, backend: UNREACHABLE });
+    const outcome = await publishNow(
+      request("IMAGE", "https://cdn.example/a.jpg", { rule: { auto_dm: true, is_active: true } }),
+      row,
+    );
+    expect(outcome.instagramMediaId).toEqual(expect.any(String));
+    expect(outcome.ruleWarning).toEqual(expect.any(String));
+    expect(instagramPosts()).toHaveLength(1);
   });
 
   it("fails a Page-only post on an account without a Page instead of closing silently", async () => {
