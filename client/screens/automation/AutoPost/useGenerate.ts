@@ -28,6 +28,8 @@ export function useGenerate(
   const { addToast } = useToast();
   const action = useAction(async () => {
     const signal = leaveSignal();
+    // Times are planned from the press, not from when the posts came back.
+    const pressed = new Date();
     const first = accounts[0];
     if (!workspaceId || !first) {
       addToast("error", "Please connect an Instagram account in Settings first.");
@@ -45,7 +47,7 @@ export function useGenerate(
         posts = placeholderPosts(batchTopic(config, "business"));
       }
       if (signal.aborted) return;
-      const times = plannedTimes(new Date(), posts.length, config.frequency, config.preferredTimes);
+      const times = plannedTimes(pressed, posts.length, config.frequency, config.preferredTimes);
       const images = getConfig().stockImages;
       const rows = posts.map((post, k) =>
         rowOfPost(post, k, times[k] as Date, workspaceId, first.dbId, images),

@@ -63,19 +63,23 @@ export function usePublishing(
           wait: { signal },
         });
         if (outcome.pageWarning) console.warn("Facebook Page posting notice:", outcome.pageWarning);
-        queue.patch(post.id, { status: "published", publishedAt: new Date().toISOString() });
-        const toasts = publishedToasts(outcome.labels, outcome.pageWarning, plan.toFacebook);
-        addToast("success", toasts.success);
-        if (toasts.warning) addToast("warning", toasts.warning);
-        if (plan.accountWarning) addToast("warning", plan.accountWarning);
-        if (outcome.ruleWarning)
-          addToast("warning", `Published, but its automation could not be saved: ${outcome.ruleWarning}`);
+        let queueWarning: string | null = null;
         try {
           await LiveData.setScheduledPostStatus(post.id, "published");
         } catch (error) {
           console.error("Scheduled post status update failed:", error);
-          addToast("warning", "Published, but the queue could not be updated");
+          queueWarning = "Published, but the queue could not be updated";
         }
+        queue.patch(post.id, { status: "published", publishedAt: new Date().toISOString() });
+        const toasts = publishedToasts(outcome.labels, outcome.pageWarning, plan.toFacebook);
+        addToast("success", toasts.success);
+        for (const warning of [
+          toasts.warning,
+          plan.accountWarning,
+          outcome.ruleWarning && `Published, but its automation could not be saved: ${outcome.ruleWarning}`,
+          queueWarning,
+        ])
+          if (warning) addToast("warning", warning);
         return { stop: false };
       } catch (error) {
         const message = errorText(error, "Publishing failed");
