@@ -2,7 +2,6 @@ import { Suspense } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
 import { LandingScreen } from "../screens/public/Landing/Landing";
 import { Spinner } from "../ui";
-import { ComingSoon } from "./ComingSoon";
 import { ShellLayout } from "./chrome/ShellLayout";
 import { HomeRoute } from "./HomeRoute";
 import { lazyScreen } from "./lazyScreen";
