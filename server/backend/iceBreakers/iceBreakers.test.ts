@@ -87,6 +87,17 @@ describe.each(storeKinds)("ice breakers (%s)", (kind) => {
     expect(profileOf(CORNER.igId)).toEqual([]);
   });
 
+  it("two changes at once leave Instagram with the list that stays stored", async () => {
+    const { owner } = await workspace();
+    await Promise.all(
+      ["a", "b", "c"].map((id) => call("PUT", owner.workspaceId, owner, { entries: [entry(id)] })),
+    );
+    const stored = (await call("GET", owner.workspaceId, owner)).json.entries;
+    expect(profileOf(CORNER.igId)).toEqual([
+      { question: stored[0].question, payload: iceBreakerPayload(stored[0].id) },
+    ]);
+  });
+
   it("keeps Meta's refusal per account, and the list", async () => {
     const { owner } = await workspace();
     h.sandbox.injectFault({ path: "/me/messenger_profile", error: { code: 10, message: "(#10) No access" } });

@@ -94,25 +94,38 @@ export async function saveIceBreakers(
     return null;
   });
   if (kept) return readIceBreakers(context, user, workspaceId);
-  const accounts = await syncIceBreakers(context, workspaceId, entries);
+  const accounts = await syncIceBreakers(context, workspaceId);
   return { entries, accounts };
 }
 
+// One sync per workspace at a time, each reading the list as stored when it starts, so two changes
+// close together cannot leave Instagram with the older one.
+const syncs = new Map<string, Promise<unknown>>();
+
 /** Sets the workspace's stored list on its accounts (after a change, or when an account connects). */
-export async function syncIceBreakers(
+export function syncIceBreakers(
   context: BackendContext,
   workspaceId: string,
-  known?: IceBreakerEntry[],
 ): Promise<IceBreakerAccountState[]> {
-  const entries = known ?? entriesOf((await storedRow(context.store.db, workspaceId))?.entries);
-  if (!entries) return [];
-  const accounts = await setInstagramIceBreakers(context, workspaceId, entries);
-  await context.store.db
-    .updateTable("ice_breakers")
-    .set({ accounts: JSON.stringify(accounts) })
-    .where("workspace_id", "=", workspaceId)
-    .execute();
-  return accounts;
+  const run = async () => {
+    const entries = entriesOf((await storedRow(context.store.db, workspaceId))?.entries);
+    if (!entries) return [];
+    const accounts = await setInstagramIceBreakers(context, workspaceId, entries);
+    await context.store.db
+      .updateTable("ice_breakers")
+      .set({ accounts: JSON.stringify(accounts) })
+      .where("workspace_id", "=", workspaceId)
+      .execute();
+    return accounts;
+  };
+  const next = (syncs.get(workspaceId) ?? Promise.resolve()).catch(() => {}).then(run);
+  syncs.set(workspaceId, next);
+  void next
+    .finally(() => {
+      if (syncs.get(workspaceId) === next) syncs.delete(workspaceId);
+    })
+    .catch(() => {});
+  return next;
 }
 
 /**
