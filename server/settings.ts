@@ -42,6 +42,11 @@ export interface Settings {
   otpMailFrom: string;
   /** The one mail domain whose addresses may sign up. */
   signupMailDomain: string;
+  /**
+   * Real figures the landing page may show (businesses served, a rating and its count); null when the
+   * deployment gives none, and then none are shown or claimed.
+   */
+  landingFigures: { businessesServed: number; ratingValue: number; ratingCount: number } | null;
   /** The business mail domain whose addresses may sign in besides Gmail; empty for none. */
   businessDomain: string;
   /** Administrator e-mail in lower case, or null when nobody is administrator. */
@@ -186,6 +191,9 @@ const envSchema = z.object({
   BACKEND_DB_NAME: z.string().optional(),
   OTP_MAIL_FROM: z.string().default("no-reply@replyra.local"),
   SIGNUP_MAIL_DOMAIN: z.string().min(1).default("gmail.com"),
+  LANDING_BUSINESSES_SERVED: z.coerce.number().int().min(1).optional(),
+  LANDING_RATING_VALUE: z.coerce.number().min(1).max(5).optional(),
+  LANDING_RATING_COUNT: z.coerce.number().int().min(1).optional(),
   BUSINESS_DOMAIN: z.string().default(""),
   ADMIN_EMAIL: z.string().optional(),
   GRAPH_API: z.url().default("https://graph.facebook.com/v21.0"),
@@ -277,6 +285,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     adminAccessKey: secrets.ADMIN_ACCESS_KEY,
     otpMailFrom: e.OTP_MAIL_FROM,
     signupMailDomain: e.SIGNUP_MAIL_DOMAIN.toLowerCase(),
+    // All three or none: a rating without its count (or the reverse) is no real figure.
+    landingFigures:
+      e.LANDING_BUSINESSES_SERVED && e.LANDING_RATING_VALUE && e.LANDING_RATING_COUNT
+        ? {
+            businessesServed: e.LANDING_BUSINESSES_SERVED,
+            ratingValue: e.LANDING_RATING_VALUE,
+            ratingCount: e.LANDING_RATING_COUNT,
+          }
+        : null,
     businessDomain: e.BUSINESS_DOMAIN.trim().replace(/^@/, "").toLowerCase(),
     adminEmail: e.ADMIN_EMAIL ? e.ADMIN_EMAIL.trim().toLowerCase() : null,
     graphApi: e.GRAPH_API.replace(/\/+$/, ""),

@@ -93,3 +93,26 @@ describe.skipIf(!hasChromium)("the landing page in a browser", () => {
     expect([back.scripts.length, back.descriptions, back.robots]).toEqual([1, 1, 1]);
   });
 });
+
+describe.skipIf(!hasChromium)("the landing page with real figures set", () => {
+  let e2e: E2eSystem;
+  beforeAll(async () => {
+    e2e = await startE2eSystem({
+      env: { LANDING_BUSINESSES_SERVED: "1200", LANDING_RATING_VALUE: "4.8", LANDING_RATING_COUNT: "310" },
+    });
+  });
+  afterAll(() => e2e?.close());
+
+  it("shows the figures and rates the product in its structured data", async () => {
+    const { page } = await e2e.newPage();
+    await page.goto("/");
+    await page.getByText("Trusted by 1,200 businesses").waitFor();
+    await page.getByText("4.8 from 310 reviews").waitFor();
+    const [data] = (await headOf(page)).scripts;
+    expect(data.aggregateRating).toEqual({
+      "@type": "AggregateRating",
+      ratingValue: "4.8",
+      ratingCount: "310",
+    });
+  });
+});

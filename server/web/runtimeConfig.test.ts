@@ -37,6 +37,26 @@ describe("runtime settings script", () => {
     }
   });
 
+  it("gives the landing page no figures unless all three are set", async () => {
+    const config = async (env: Record<string, string>) => {
+      const system = await startTestSystem("sqlite", env);
+      try {
+        const text = (await system.request("GET", "/runtime-config.js")).text;
+        return JSON.parse(text.match(/Object\.freeze\((.*)\);\s*$/s)?.[1] ?? "{}").landingFigures;
+      } finally {
+        await system.close();
+      }
+    };
+    expect(await config({ LANDING_RATING_VALUE: "4.8" })).toBeNull();
+    expect(
+      await config({
+        LANDING_BUSINESSES_SERVED: "120",
+        LANDING_RATING_VALUE: "4.8",
+        LANDING_RATING_COUNT: "37",
+      }),
+    ).toEqual({ businessesServed: 120, ratingValue: 4.8, ratingCount: 37 });
+  });
+
   it.each([
     ["Replyra AI <hello@example.com>", "hello@example.com"],
     ["  support@example.com ", "support@example.com"],

@@ -49,6 +49,7 @@ export function clientRuntimeConfig(settings: Settings): ClientConfig {
     operatorName: OPERATOR_NAME,
     serverTimeZone: serverTimeZone(),
     signupMailDomain: settings.signupMailDomain,
+    landingFigures: settings.landingFigures,
   };
 }
 
