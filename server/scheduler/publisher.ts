@@ -109,6 +109,21 @@ export function startScheduledPublisher(options: PublisherOptions): ScheduledPub
   const stopping = new AbortController();
   const graph: MetaApiTarget = { ...options.graph, signal: stopping.signal };
   let running: Promise<number> | null = null;
+  let wake: ReturnType<typeof setTimeout> | null = null;
+
+  // A video's next status read is due sooner than the next look: that look is brought forward.
+  function wakeAt(at: Date): void {
+    const delay = at.getTime() - clock().getTime();
+    if (options.intervalMs <= 0 || wake || delay >= options.intervalMs) return;
+    wake = setTimeout(
+      () => {
+        wake = null;
+        tick().catch((error) => options.reportError(`${PUBLISHER_ERROR_PREFIX}${messageOf(error)}`));
+      },
+      Math.max(0, delay),
+    );
+    wake.unref();
+  }
 
   async function finish(post: ClaimedPost, outcome: RunOutcome): Promise<void> {
     const now = clock();
@@ -121,6 +136,7 @@ export function startScheduledPublisher(options: PublisherOptions): ScheduledPub
       await settlePost(backend, post.id, owner, { status: "failed", error: outcome.error });
     } else if (outcome.kind === "wait") {
       await releasePost(backend, post.id, owner, { retryAt: outcome.retryAt, resetAttempts: true });
+      wakeAt(outcome.retryAt);
       return;
     } else {
       const retryAt = new Date(now.getTime() + backoffMs(post.attempts));
@@ -197,6 +213,7 @@ export function startScheduledPublisher(options: PublisherOptions): ScheduledPub
     tick,
     async stop() {
       if (timer) clearInterval(timer);
+      if (wake) clearTimeout(wake);
       stopping.abort();
       await running?.catch(() => undefined);
       await releaseAllLeases(backend, owner).catch(() => undefined);

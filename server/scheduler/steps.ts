@@ -1,3 +1,11 @@
+import {
+  CONTAINER_STATUS_FIELDS,
+  containerFields,
+  containerStateOf,
+  destinationsOf,
+  needsProcessing,
+  pagePostRequest,
+} from "../../contracts/publishingSteps";
 import { callMetaApi, getMetaApi, type MetaApiResult, type MetaApiTarget } from "../webhook/metaApi";
 import { THROTTLING_CODES } from "../webhook/outcome";
 import type { ClaimedPost } from "./runStore";
@@ -96,22 +104,6 @@ function asOutcome(failure: Failure, prefix: string, now: Date): RunOutcome {
   return { kind: "failed", error: `${prefix}${failure.message}` };
 }
 
-/** Where a post goes: the dialog's ticks, else (auto-post and calendar rows) Instagram and the Page. */
-export function destinationsOf(settings: Record<string, unknown>): {
-  toInstagram: boolean;
-  toFacebook: boolean;
-  fromDialog: boolean;
-} {
-  const fromDialog =
-    typeof settings.post_to_instagram === "boolean" || typeof settings.post_to_facebook === "boolean";
-  if (!fromDialog) return { toInstagram: true, toFacebook: true, fromDialog };
-  return {
-    toInstagram: settings.post_to_instagram === true,
-    toFacebook: settings.post_to_facebook === true,
-    fromDialog,
-  };
-}
-
 const textOf = (result: MetaApiResult, member: string): string | null => {
   const value = (result.json as Record<string, unknown> | null)?.[member];
   return typeof value === "string" && value ? value : typeof value === "number" ? String(value) : null;
@@ -134,13 +126,11 @@ export async function runPostSteps(
   }
   if (toFacebook && !post.pageDone) {
     if (account.page_id && token) {
-      const isPhoto = post.mediaType !== "REEL";
+      const request = pagePostRequest(post.mediaType, post.mediaUrl, post.caption);
       const result = await callMetaApi(
         ctx.graph,
-        `${account.page_id}/${isPhoto ? "photos" : "videos"}`,
-        isPhoto
-          ? { url: post.mediaUrl, message: post.caption }
-          : { file_url: post.mediaUrl, description: post.caption },
+        `${account.page_id}/${request.edge}`,
+        request.fields,
         token,
       );
       const failure = failureOf(result);
@@ -167,23 +157,24 @@ async function publishOnInstagram(
 ): Promise<RunOutcome | null> {
   const token = account.page_access_token;
   if (post.containerId) {
-    const status = await getMetaApi(ctx.graph, post.containerId, { fields: "status_code,status" }, token);
+    const status = await getMetaApi(ctx.graph, post.containerId, { fields: CONTAINER_STATUS_FIELDS }, token);
     const failure = failureOf(status);
     if (failure) return asOutcome(failure, "Media status check failed: ", ctx.now());
     const code = textOf(status, "status_code");
-    if (code === "PUBLISHED") {
+    const state = containerStateOf(code);
+    if (state === "published") {
       // An earlier run published it and stopped before noting the post: find it, never post again.
       post.mediaId = (await findPublished(ctx, post, account)) ?? "unknown";
       await ctx.save();
       return null;
     }
-    if (code === "ERROR" || code === "EXPIRED") {
+    if (state === "failed") {
       return {
         kind: "failed",
         error: `Instagram could not process the media: ${textOf(status, "status") ?? code}`,
       };
     }
-    if (code !== "FINISHED") {
+    if (state === "processing") {
       const started = Date.parse(post.containerAt ?? "") || ctx.now().getTime();
       if (ctx.now().getTime() - started >= CONTAINER_TIME_LIMIT_MS) {
         return {
@@ -218,14 +209,10 @@ async function publishOnInstagram(
         reason: `The account has published ${entry.quota_usage} of ${total} posts allowed in 24 hours`,
       };
     }
-    const media =
-      post.mediaType === "REEL"
-        ? { media_type: "REELS", video_url: post.mediaUrl }
-        : { image_url: post.mediaUrl };
     const container = await callMetaApi(
       ctx.graph,
       `${account.ig_id}/media`,
-      { caption: post.caption, ...media },
+      containerFields(post.mediaType, post.mediaUrl, post.caption),
       token,
     );
     const failure = failureOf(container);
@@ -233,7 +220,7 @@ async function publishOnInstagram(
     post.containerId = textOf(container, "id");
     post.containerAt = ctx.now().toISOString();
     await ctx.save();
-    if (post.mediaType === "REEL") {
+    if (needsProcessing(post.mediaType)) {
       return {
         kind: "wait",
         retryAt: new Date(ctx.now().getTime() + CONTAINER_POLL_MS),

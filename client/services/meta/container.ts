@@ -1,3 +1,4 @@
+import { CONTAINER_STATUS_FIELDS, containerStateOf } from "../../../contracts/publishingSteps";
 import { graphRequest, isSessionExpiredError } from "../../outside/graph";
 
 /** How the container wait tells time; tests hand in a fake clock. */
@@ -42,15 +43,16 @@ export async function waitForContainer(containerId: string, token: string, wait:
     if (wait.signal?.aborted) throw new Error("Publishing cancelled");
     const answer = await graphRequest<{ status_code?: string; status?: string }>(
       encodeURIComponent(containerId),
-      { query: { fields: "status_code,status", access_token: token } },
+      { query: { fields: CONTAINER_STATUS_FIELDS, access_token: token } },
     );
     if (answer.error) {
       if (isSessionExpiredError(answer.error)) throw new Error(SESSION_TEXT);
       throw new Error(`Media status check failed: ${answer.error.message}`);
     }
     const code = answer.status_code;
-    if (code === "FINISHED" || code === "PUBLISHED") return;
-    if (code === "ERROR" || code === "EXPIRED") {
+    const state = containerStateOf(code);
+    if (state === "ready" || state === "published") return;
+    if (state === "failed") {
       throw new Error(`Instagram could not process the media: ${answer.status || code}`);
     }
     if (timers.now() - started + interval > limit) {

@@ -1,3 +1,4 @@
+import { containerFields, needsProcessing, pagePostRequest } from "../../../contracts/publishingSteps";
 import {
   GRAPH_FIELDS,
   type GraphError,
@@ -114,16 +115,15 @@ export async function publishInstagramMedia(
   pageToken: string,
   wait: ContainerWait = {},
 ): Promise<{ id: string }> {
-  const media = kind === "REEL" ? { media_type: "REELS", video_url: mediaUrl } : { image_url: mediaUrl };
   const container = await graphRequest<{ id?: string }>(`${igId}/media`, {
     method: "POST",
-    body: { caption, access_token: pageToken, ...media },
+    body: { ...containerFields(kind, mediaUrl, caption), access_token: pageToken },
   });
   if (container.error) {
     if (isSessionExpiredError(container.error)) throw refusal(INSTAGRAM_SESSION_TEXT, container.error);
     throw refusal(`Media creation failed: ${container.error.message}`, container.error);
   }
-  if (kind === "REEL") await waitForContainer(container.id as string, pageToken, wait);
+  if (needsProcessing(kind)) await waitForContainer(container.id as string, pageToken, wait);
   const published = await graphRequest<{ id?: string }>(`${igId}/media_publish`, {
     method: "POST",
     body: { creation_id: container.id, access_token: pageToken },
@@ -143,17 +143,13 @@ export async function publishFacebookPagePost(
   kind: "IMAGE" | string,
   pageToken: string,
 ): Promise<{ id: string }> {
-  const isPhoto = kind === "IMAGE";
+  const request = pagePostRequest(kind, mediaUrl, caption);
+  const isPhoto = request.edge === "photos";
   try {
-    const answer = await graphRequest<{ id?: string; post_id?: string }>(
-      `${pageId}/${isPhoto ? "photos" : "videos"}`,
-      {
-        method: "POST",
-        body: isPhoto
-          ? { url: mediaUrl, message: caption, access_token: pageToken }
-          : { file_url: mediaUrl, description: caption, access_token: pageToken },
-      },
-    );
+    const answer = await graphRequest<{ id?: string; post_id?: string }>(`${pageId}/${request.edge}`, {
+      method: "POST",
+      body: { ...request.fields, access_token: pageToken },
+    });
     if (answer.error) {
       if (isSessionExpiredError(answer.error)) throw new Error(FACEBOOK_SESSION_TEXT);
       const fallback = isPhoto
