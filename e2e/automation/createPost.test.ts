@@ -36,6 +36,9 @@ describe.skipIf(!hasChromium)("Create & Automate Post", () => {
       await dialog.getByLabel("Title").fill(`Morning ${width}`);
       await dialog.getByLabel("Tags & Hashtags").fill("#coffee");
       await dialog.getByRole("switch", { name: "Auto-Reply to Comments" }).click();
+      await dialog.getByRole("button", { name: "Active Hours", exact: true }).click();
+      await dialog.getByRole("button", { name: "Sun", exact: true }).click();
+      await dialog.getByLabel("Start Time").waitFor();
       await shot(page, `create-${width}`);
       await expectNoSeriousAxeFindings(page, `create dialog, ${width}`);
       // A double press is one publish (the counts below would double otherwise).
@@ -58,7 +61,14 @@ describe.skipIf(!hasChromium)("Create & Automate Post", () => {
         token: user.token,
       });
       expect(rules.json).toEqual(
-        expect.arrayContaining([expect.objectContaining({ post_id: igPost?.id, auto_comment_reply: true })]),
+        expect.arrayContaining([
+          expect.objectContaining({
+            post_id: igPost?.id,
+            auto_comment_reply: true,
+            schedule_mode: "time_window",
+            active_days: ["mon", "tue", "wed", "thu", "fri", "sat"],
+          }),
+        ]),
       );
 
       // A reel waits for its container before it is published.

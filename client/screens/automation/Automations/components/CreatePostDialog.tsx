@@ -243,6 +243,18 @@ export function CreatePostDialog({
                     onChange={(e) => c.changeRule({ activeEndTime: e.target.value })}
                   />
                 </div>
+                <span className="ui-field__label">Active Days</span>
+                <div className="create-post__row">
+                  {ALL_DAYS.map((day) => (
+                    <Chip
+                      key={day}
+                      selected={r.activeDays.includes(day)}
+                      onClick={() => c.changeRule({ activeDays: toggleDay(r.activeDays, day) })}
+                    >
+                      {DAY_LABELS[day]}
+                    </Chip>
+                  ))}
+                </div>
                 <Switch
                   label="Off-Hours Auto-Response"
                   checked={r.offHoursReply}
