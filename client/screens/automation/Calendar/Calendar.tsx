@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { getConfig } from "@/config";
 import { usePageTitle, useWorkspaceData } from "@/hooks";
 import { errorText } from "@/services/errors";
@@ -23,6 +23,7 @@ import {
 import { DetailDialog } from "./components/DetailDialog";
 import { MonthGrid } from "./components/MonthGrid";
 import { type NewPost, NewPostDialog } from "./components/NewPostDialog";
+import { useGenerator } from "./useGenerator";
 import "./components/calendar.css";
 
 const GENERATE_MS = 1500;
@@ -46,19 +47,15 @@ export function CalendarScreen() {
   useScheduledPostUpdates(currentWorkspaceId || null, () => void entries.reload());
   const [draft, setDraft] = useState<NewPost | null>(null);
   const [kind, setKind] = useState<"IMAGE" | "REEL">("IMAGE");
-  const [isGenerating, setGenerating] = useState(false);
   const [isSaving, setSaving] = useState(false);
   const [detail, setDetail] = useState<CalendarEntry | null>(null);
   const [isRemoving, setRemoving] = useState(false);
   const lock = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const stopGenerating = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    setGenerating(false);
-  }, []);
-  useEffect(() => stopGenerating, [stopGenerating]);
+  const generator = useGenerator(() => {
+    const picked = pickGenerated();
+    setDraft((held) => (held ? { ...held, caption: picked.caption, hashtags: picked.hashtags } : held));
+    addToast("success", "AI generated caption & hashtags!");
+  }, GENERATE_MS);
 
   const openDay = (day: number) => {
     setDraft({
@@ -71,20 +68,8 @@ export function CalendarScreen() {
     });
   };
   const closeDraft = () => {
-    stopGenerating();
+    generator.stop();
     setDraft(null);
-  };
-
-  const generate = () => {
-    if (timer.current) return;
-    setGenerating(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const picked = pickGenerated();
-      setDraft((held) => (held ? { ...held, caption: picked.caption, hashtags: picked.hashtags } : held));
-      setGenerating(false);
-      addToast("success", "AI generated caption & hashtags!");
-    }, GENERATE_MS);
   };
 
   const schedule = async () => {
@@ -189,8 +174,8 @@ export function CalendarScreen() {
         onChange={(change) => setDraft((held) => (held ? { ...held, ...change } : held))}
         onClose={closeDraft}
         onSchedule={() => void schedule()}
-        onGenerate={generate}
-        isGenerating={isGenerating}
+        onGenerate={generator.start}
+        isGenerating={generator.isGenerating}
         isSaving={isSaving}
       />
       <DetailDialog
