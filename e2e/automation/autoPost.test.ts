@@ -132,6 +132,11 @@ describe.skipIf(!hasChromium)("the Auto Post screen generates its queue", () => 
         ),
       `autopost_config_${user.workspaceId}`,
     );
+    // The banner tells what the server does, so its switch is read from there.
+    await e2e.t.request("PUT", `/backend/auto-post/${user.workspaceId}`, {
+      headers: { Authorization: `Bearer ${user.token}`, "Content-Type": "application/json" },
+      body: { enabled: true },
+    });
     await gotoAutoPost(page);
     await page.getByText("Auto-Posting is ACTIVE").waitFor();
     await page.getByText("Publishing every day • Tech").waitFor();

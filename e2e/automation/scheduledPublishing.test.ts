@@ -24,7 +24,6 @@ describe.skipIf(!hasChromium)("a scheduled post published by the server", () => 
         headers: { Authorization: `Bearer ${user.token}`, "Content-Type": "application/json" },
         body: body as object,
       });
-    expect((await backend("PUT", `/auto-post/${user.workspaceId}`, { enabled: true })).status).toBe(200);
     const caption = "Two minutes ahead\n\n#coffee";
     await backend("POST", "/tables/scheduled_posts", {
       workspace_id: user.workspaceId,
@@ -42,6 +41,16 @@ describe.skipIf(!hasChromium)("a scheduled post published by the server", () => 
       },
     });
     const { page, context } = await openScreen(e2e, user);
+    // The auto-post screen's banner switch is what lets the server publish the workspace's queue.
+    await page.goto("/app/auto-post");
+    await page.getByRole("heading", { name: "Auto-Posting is PAUSED" }).waitFor();
+    await page.getByRole("switch", { name: "Auto-posting" }).click();
+    await page.getByRole("heading", { name: "Auto-Posting is ACTIVE" }).waitFor();
+    await expect
+      .poll(async () => (await backend("GET", `/auto-post/${user.workspaceId}`)).json)
+      .toEqual({
+        enabled: true,
+      });
     await page.goto("/app/calendar");
     const chip = page.getByRole("button", { name: /Two minutes ahead/ }).first();
     await chip.click();

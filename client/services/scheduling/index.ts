@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useState } from "react";
 import { useChannel } from "../../hooks/useChannel";
 import { getBackend } from "../../outside/backend";
 
@@ -30,4 +31,35 @@ export function useScheduledPostUpdates(workspaceId: string | null | undefined, 
     () => true,
     () => reload(),
   );
+}
+
+/**
+ * The workspace's automatic publishing switch as the server holds it (null until read, or when it
+ * cannot be read), and a setter that stores it there; a refused write throws and keeps the old value.
+ */
+export function useAutoPostSwitch(workspaceId: string | null) {
+  const [state, setState] = useState<{ for: string | null; enabled: boolean | null }>({
+    for: null,
+    enabled: null,
+  });
+  useEffect(() => {
+    setState({ for: workspaceId, enabled: null });
+    if (!workspaceId) return;
+    let current = true;
+    getAutoPostSwitch(workspaceId)
+      .then((enabled) => current && setState({ for: workspaceId, enabled }))
+      .catch((error) => current && console.error("Failed to load the auto-post switch:", error));
+    return () => {
+      current = false;
+    };
+  }, [workspaceId]);
+  const set = useCallback(
+    async (enabled: boolean) => {
+      if (!workspaceId) return;
+      const stored = await setAutoPostSwitch(workspaceId, enabled);
+      setState({ for: workspaceId, enabled: stored });
+    },
+    [workspaceId],
+  );
+  return { enabled: state.for === workspaceId ? state.enabled : null, set };
 }

@@ -1,6 +1,8 @@
 import { Settings, Sparkles } from "lucide-react";
 import { useState } from "react";
 import { usePageTitle, useStoredJson } from "../../../hooks";
+import { errorText } from "../../../services/errors";
+import { useAutoPostSwitch, useScheduledPostUpdates } from "../../../services/scheduling";
 import { useToast, useWorkspace } from "../../../shell/contexts";
 import { Button, PageHeader, ScreenState } from "../../../ui";
 import "./autoPost.css";
@@ -27,6 +29,9 @@ export function AutoPostScreen() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const leave = useLeaveSignal(workspaceId);
   const queue = useQueue(workspaceId);
+  // The server publishes due posts while the switch is on; its announcements redraw the queue.
+  const autoPost = useAutoPostSwitch(workspaceId);
+  useScheduledPostUpdates(workspaceId, () => void queue.reload());
   const publishing = usePublishing(workspaceId, queue, leave);
   const generate = useGenerate(workspaceId, queue.accounts, config, queue.reload, leave.current);
   const counts = queueCounts(queue.queue);
@@ -65,7 +70,20 @@ export function AutoPostScreen() {
           </>
         }
       />
-      <AutoPostBanner config={config} onToggle={(enabled) => change({ enabled })} />
+      <AutoPostBanner
+        config={{ ...config, enabled: autoPost.enabled ?? config.enabled }}
+        onToggle={(enabled) => {
+          change({ enabled });
+          autoPost
+            .set(enabled)
+            .catch((error) =>
+              addToast(
+                "error",
+                `Could not switch automatic publishing: ${errorText(error, "the server refused")}`,
+              ),
+            );
+        }}
+      />
       <QueueStats counts={counts} frequency={config.frequency} />
       <p className="ui-visually-hidden" aria-live="polite">
         {publishing.loop ? `Publishing post ${publishing.loop.index + 1} of ${publishing.loop.total}` : ""}

@@ -149,6 +149,9 @@ export function queuedPostOf(row: ScheduledPostRow): QueuedPost {
     imageUrl: row.media_url ?? "",
     status: row.status ?? "pending",
     scheduledFor: row.publish_at ?? "",
+    // What the server's publisher recorded when it put the post out, or why it could not.
+    ...(row.published_at ? { publishedAt: row.published_at } : {}),
+    ...(row.status === "failed" && row.error ? { error: row.error } : {}),
   };
 }
 

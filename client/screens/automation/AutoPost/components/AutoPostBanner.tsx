@@ -1,7 +1,7 @@
 import { Card, classNames, StatCard, Switch } from "../../../../ui";
 import { type AutoPostConfig, frequencyLabel } from "../autoPostView";
 
-/** The stored on/off preference; it changes this banner and nothing else. */
+/** The on/off switch of automatic publishing: while it is on the server publishes due posts. */
 export function AutoPostBanner({
   config,
   onToggle,
