@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDateTime } from "../../server/core/clock";
-import { expectNoSeriousAxeFindings } from "../support/axe";
+import { expectNoSeriousAxeFindings, startInTheme } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { type SeededWorld, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
@@ -55,6 +55,16 @@ describe.skipIf(!hasChromium)("billing, help and the team's stored activity in a
     await page.getByRole("region", { name: "Notifications" }).getByText("Switch to Starter").waitFor();
     await page.screenshot({ path: `/tmp/billing-${width}.png`, fullPage: true });
     await expectNoSeriousAxeFindings(page, `billing, ${width}`);
+    await startInTheme(page, "dark");
+    await meter("Members").waitFor();
+    await expectNoSeriousAxeFindings(page, `billing, dark, ${width}`);
+    await page.goto("/app/team");
+    await page.getByRole("region", { name: "Activity Log" }).getByText(/igId/).waitFor();
+    await expectNoSeriousAxeFindings(page, `team, dark, ${width}`);
+    await page.goto("/app/help");
+    await page.getByRole("tab", { name: "FAQs" }).click();
+    await page.getByRole("button", { name: "Can I use this for Reels and Stories?" }).click();
+    await expectNoSeriousAxeFindings(page, `help, dark, ${width}`);
   });
 
   it("help: tabs, a warning step, and a question left open across a tab switch", async () => {
