@@ -3,6 +3,7 @@ import { outboxMailsTo } from "../../test/outbox";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
+import { hashToken } from "../auth/secrets";
 import {
   INVITATION_OTHER_ADDRESS,
   INVITATION_VOID,
@@ -141,6 +142,47 @@ describe.each(storeKinds)("invitations, on %s", (kind) => {
       status: 429,
       json: { error: TOO_MANY_INVITATIONS },
     });
+  });
+
+  it("a link accepted by someone who joined meanwhile keeps their role and adds nothing", async () => {
+    const invitee = await makeUser(t);
+    await invite(owner, invitee.email, "agent");
+    const first = tokenOf(invitee.email);
+    await rpc(invitee, "accept_invitation", { p_token: first });
+    const { db } = t.system.backend.context.store;
+    await db
+      .updateTable("workspace_members")
+      .set({ role: "admin" })
+      .where("workspace_id", "=", owner.workspaceId)
+      .where("user_id", "=", invitee.id)
+      .execute();
+    const again = await db
+      .selectFrom("workspace_invitations")
+      .select("id")
+      .where("email", "=", invitee.email)
+      .executeTakeFirstOrThrow();
+    // A second pending invitation of the address, left over from before it joined (made in the store,
+    // since a new one is refused for a member).
+    const token = "x".repeat(43);
+    await db
+      .insertInto("workspace_invitations")
+      .values({
+        id: `${again.id}-2`,
+        workspace_id: owner.workspaceId,
+        email: invitee.email,
+        role: "analyst",
+        invited_by: owner.id,
+        token_hash: hashToken(token),
+        created_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        accepted_at: null,
+        accepted_by: null,
+        revoked_at: null,
+      })
+      .execute();
+    expect((await rpc(invitee, "accept_invitation", { p_token: token })).status).toBe(200);
+    expect(await membersOf(owner.workspaceId)).toContainEqual({ email: invitee.email, role: "admin" });
+    expect((await rpc(invitee, "accept_invitation", { p_token: token })).status).toBe(400);
   });
 
   it("refuses to invite an address that is already a member", async () => {

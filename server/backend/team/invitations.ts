@@ -238,8 +238,9 @@ export async function acceptInvitation(
         .where("workspace_id", "=", row.workspace_id)
         .where("user_id", "=", user.id)
         .executeTakeFirst();
-      if (!member)
-        await addMember(trx, { workspaceId: row.workspace_id, userId: user.id, role: row.role }, now);
+      // A user who is a member already keeps their role; the link is used up all the same.
+      if (member) return;
+      await addMember(trx, { workspaceId: row.workspace_id, userId: user.id, role: row.role }, now);
       await writeAudit(
         trx,
         {
