@@ -101,6 +101,92 @@ describe.skipIf(!hasChromium)("the Auto Post screen publishes its queue", () => 
     await expectNoSeriousAxeFindings(page, "auto post after publishing");
   });
 
+  it("says what Publish Now could not do: the Page post, the queue update; Clear Published and delete are examined; leaving ends the loop", async () => {
+    e2e.sandbox.clearFaults();
+    const user = await makeUser(e2e.t, { name: "Bruno Honest" });
+    const coffee = await seedConnectedAccount(e2e.t, user);
+    for (const [n, day] of [
+      ["page", "01"],
+      ["queue", "02"],
+      ["left one", "03"],
+      ["left two", "04"],
+    ]) {
+      await seedPost(e2e, user, {
+        ig_account_id: coffee.apiId,
+        media_url: `${e2e.url}/stock/post-3.jpg`,
+        caption: `Honest ${n}\n\n#h`,
+        publish_at: `2030-03-${day}T09:00:00.000Z`,
+      });
+    }
+    const { page } = await openAutoPost(e2e, user);
+    await page.clock.install();
+    await gotoAutoPost(page);
+    // Held still, so the page's waits end only when the test moves its clock.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const card = (n: string) => page.locator(".auto-post__card", { hasText: `Honest ${n}` });
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLButtonElement>(".auto-post__bulk button")?.disabled,
+    );
+
+    // The Page refuses: Instagram's toast alone, and a warning that names the Page's failure.
+    e2e.sandbox.injectFault({
+      method: "POST",
+      path: "/*/photos",
+      error: { code: 2, message: "Service temporarily unavailable" },
+    });
+    await card("page").getByRole("button", { name: "Publish Now" }).click();
+    await toast(page, "Post published to Instagram! 🎉").waitFor();
+    await page.getByText(/^The Facebook Page post failed: .*Service temporarily unavailable/).waitFor();
+    expect(await page.getByText("Post published to Instagram & Facebook Page! 🎉").count()).toBe(0);
+
+    // The queue update is refused: published on Instagram, and said.
+    await page.route("**/backend/tables/scheduled_posts/*", (route) =>
+      route.request().method() === "PATCH" ? route.abort() : route.continue(),
+    );
+    await card("queue").getByRole("button", { name: "Publish Now" }).click();
+    await toast(page, "Published, but the queue could not be updated").waitFor();
+    await page.unroute("**/backend/tables/scheduled_posts/*");
+
+    // Clear Published and a delete refused, then done.
+    await page.route("**/backend/tables/scheduled_posts**", (route) =>
+      route.request().method() === "DELETE" ? route.abort() : route.continue(),
+    );
+    await page.getByRole("button", { name: "Clear Published" }).click();
+    await page.getByText(/^Could not clear published posts: /).waitFor();
+    expect(await page.locator(".auto-post__card").count()).toBe(4);
+    await card("left two").getByRole("button", { name: "Delete post" }).click();
+    await page.getByText(/^Delete failed: /).waitFor();
+    await page.unroute("**/backend/tables/scheduled_posts**");
+    await page.getByRole("button", { name: "Clear Published" }).click();
+    await toast(page, "Cleared published posts").waitFor();
+    expect(await page.locator(".auto-post__card").count()).toBe(2);
+
+    // Publish All, then the screen is left during the first pause: the second post stays pending.
+    await page.getByRole("button", { name: "Publish All Pending (2)" }).click();
+    await toast(page, "Post published to Instagram & Facebook Page! 🎉").waitFor();
+    await page.getByRole("link", { name: "AI Studio" }).first().click();
+    await page.getByRole("heading", { name: "AI Studio", level: 1 }).waitFor();
+    await page.clock.runFor(10_000);
+    await page.getByRole("link", { name: "Auto Post" }).first().click();
+    await card("left two").getByText("Pending", { exact: true }).waitFor();
+    expect(await card("left one").getByText("Published", { exact: true }).count()).toBe(1);
+    expect(
+      [...e2e.sandbox.world.media.values()].filter((m) => m.caption === "Honest left two\n\n#h"),
+    ).toHaveLength(0);
+    await card("left two").getByRole("button", { name: "Delete post" }).click();
+    await toast(page, "Scheduled post deleted from database").waitFor();
+    expect((await storedPosts(e2e, user)).map((row) => row.caption)).toEqual(["Honest left one\n\n#h"]);
+
+    // Placeholders asked for and the screen left before they are made: nothing is stored.
+    await page.getByRole("button", { name: "Generate 7 Posts" }).click();
+    await page.getByRole("link", { name: "AI Studio" }).first().click();
+    await page.clock.runFor(5000);
+    await page.getByRole("link", { name: "Auto Post" }).first().click();
+    await card("left one").waitFor();
+    expect(await page.locator(".auto-post__card").count()).toBe(1);
+    expect(await storedPosts(e2e, user)).toHaveLength(1);
+  });
+
   it.each([
     [
       "an expired token",
