@@ -112,7 +112,10 @@ function send(reply: FastifyReply, answer: EndpointAnswer) {
   for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
   if (answer.contentType) reply.header("Content-Type", answer.contentType);
   const text = answer.text ?? JSON.stringify(answer.body ?? null);
-  // NOTE: bytes, so the server never appends a charset to a Content-Type that names none.
+  // NOTE: a text answer goes out in one write with its headers (bytes take a second, dearer one), but
+  // the server would add a charset to a Content-Type that names none: those are sent as bytes.
+  const type = reply.getHeader("Content-Type");
+  if (typeof type === "string" && /;\s*charset=/i.test(type)) return reply.send(text);
   return reply.send(Buffer.from(text, "utf8"));
 }
 
