@@ -1,54 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { runInstaller } from "../../db/installer";
+import {
+  connectRealtime as connect,
+  joinChannel as join,
+  type RealtimeClient,
+  statusOf,
+} from "../../test/realtime";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
 import { SESSION_EXPIRED_CLOSE } from "./realtimeSocket";
-
-/** A test client: every frame it receives is kept, and `next` waits for the next one that matches. */
-interface Client {
-  socket: WebSocket;
-  send(frame: object): void;
-  next(match: (frame: any) => boolean): Promise<any>;
-  /** Frames received so far. */
-  frames: any[];
-}
-
-function connect(t: TestSystem, token: string): Promise<Client> {
-  const socket = new WebSocket(`${t.url.replace("http", "ws")}/backend/realtime?access_token=${token}`);
-  const frames: any[] = [];
-  const waiters: { match: (frame: any) => boolean; resolve: (frame: any) => void }[] = [];
-  socket.on("message", (data) => {
-    const frame = JSON.parse(data.toString());
-    frames.push(frame);
-    for (const waiter of [...waiters]) {
-      if (waiter.match(frame)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(frame);
-      }
-    }
-  });
-  const client: Client = {
-    socket,
-    frames,
-    send: (frame) => socket.send(JSON.stringify(frame)),
-    next: (match) => new Promise((resolve) => waiters.push({ match, resolve })),
-  };
-  return new Promise((resolve, reject) => {
-    socket.once("open", () => resolve(client));
-    socket.once("error", reject);
-  });
-}
-
-const statusOf = (channel: string) => (frame: any) => frame.type === "status" && frame.channel === channel;
-
-async function join(client: Client, channel: string) {
-  const status = client.next(statusOf(channel));
-  client.send({ type: "join", channel });
-  return status;
-}
 
 describe.each(storeKinds)("realtime channels on %s", (kind) => {
   let t: TestSystem;
@@ -56,7 +18,7 @@ describe.each(storeKinds)("realtime channels on %s", (kind) => {
   let stranger: TestUser;
   let admin: TestUser;
   const conversationId = randomUUID();
-  const open: Client[] = [];
+  const open: RealtimeClient[] = [];
   const client = async (user: TestUser) => {
     const made = await connect(t, user.token);
     open.push(made);
