@@ -41,6 +41,49 @@ export function attachmentsColumn(attachments: Attachment[]): string | null {
   return attachments.length === 0 ? null : JSON.stringify(attachments);
 }
 
+/**
+ * Files the person of a direct message as a contact (known or new, with no name yet) and moves their
+ * conversation with the account to now, previewing the message's first characters.
+ */
+export async function fileDirectConversation(
+  ctx: EngineContext,
+  account: EngineAccount,
+  personId: string,
+  change: { preview: string; markUnread: boolean; received?: boolean },
+  now: Date,
+): Promise<{ contactId: string; conversationId: string }> {
+  const contactId = await fileContact(
+    ctx.store,
+    {
+      workspaceId: account.workspace_id,
+      igUserId: personId,
+      newRow: {
+        id: generateUuid(),
+        name: UNKNOWN_CONTACT_NAME,
+        instagram_handle: null,
+        avatar_color: randomAvatarColor(ctx.random),
+        source: "dm",
+      },
+      knownChanges: {},
+    },
+    now,
+  );
+  const conversationId = await fileConversation(
+    ctx.store,
+    {
+      id: generateUuid(),
+      workspaceId: account.workspace_id,
+      contactId,
+      accountId: account.id,
+      preview: firstCharacters(change.preview),
+      markUnread: change.markUnread,
+      received: change.received,
+    },
+    now,
+  );
+  return { contactId, conversationId };
+}
+
 /** An incoming message (or postback) of a person to an account. */
 export interface IncomingFiling {
   account: EngineAccount;
@@ -61,30 +104,12 @@ export async function fileIncomingMessage(
 ): Promise<{ conversationId: string; messageId: string; contactId: string }> {
   const now = ctx.clock();
   const { account } = filing;
-  const contactId = await fileContact(
-    ctx.store,
+  const { contactId, conversationId } = await fileDirectConversation(
+    ctx,
+    account,
+    filing.personId,
     {
-      workspaceId: account.workspace_id,
-      igUserId: filing.personId,
-      newRow: {
-        id: generateUuid(),
-        name: UNKNOWN_CONTACT_NAME,
-        instagram_handle: null,
-        avatar_color: randomAvatarColor(ctx.random),
-        source: "dm",
-      },
-      knownChanges: {},
-    },
-    now,
-  );
-  const conversationId = await fileConversation(
-    ctx.store,
-    {
-      id: generateUuid(),
-      workspaceId: account.workspace_id,
-      contactId,
-      accountId: account.id,
-      preview: firstCharacters(filing.content),
+      preview: filing.content,
       markUnread: true,
       received: true,
     },

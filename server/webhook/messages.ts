@@ -1,16 +1,14 @@
-import { generateUuid } from "../core/ids";
-import { DONE, randomAvatarColor, type WorkContext, type WorkResult } from "./context";
-import {
-  type EngineAccount,
-  fileContact,
-  fileConversation,
-  findAccountByMetaId,
-  findMessageByMetaId,
-  updateMessage,
-} from "./engineStore";
+import { DONE, type WorkContext, type WorkResult } from "./context";
+import { type EngineAccount, findAccountByMetaId, findMessageByMetaId, updateMessage } from "./engineStore";
 import { claimEvent } from "./eventClaims";
 import type { EchoEvent, WebhookEvent } from "./events";
-import { fileIncomingMessage, fileOutgoingMessage, messageText, UNKNOWN_CONTACT_NAME } from "./filing";
+import {
+  fileDirectConversation,
+  fileIncomingMessage,
+  fileOutgoingMessage,
+  messageText,
+  UNKNOWN_CONTACT_NAME,
+} from "./filing";
 import { workPostback } from "./postbacks";
 
 export { UNKNOWN_CONTACT_NAME };
@@ -30,35 +28,16 @@ async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEve
   // NOTE: an echo without an id cannot be told apart from the system's own sends.
   if (!event.mid || (await findMessageByMetaId(ctx.store, account.id, event.mid))) return;
   if (!(await firstTime(ctx, account, event.mid))) return;
-  const now = ctx.clock();
   const content = messageText(event.text, event.attachments);
-  const contactId = await fileContact(
-    ctx.store,
+  const { conversationId } = await fileDirectConversation(
+    ctx,
+    account,
+    event.recipientId,
     {
-      workspaceId: account.workspace_id,
-      igUserId: event.recipientId,
-      newRow: {
-        id: generateUuid(),
-        name: UNKNOWN_CONTACT_NAME,
-        instagram_handle: null,
-        avatar_color: randomAvatarColor(ctx.random),
-        source: "dm",
-      },
-      knownChanges: {},
-    },
-    now,
-  );
-  const conversationId = await fileConversation(
-    ctx.store,
-    {
-      id: generateUuid(),
-      workspaceId: account.workspace_id,
-      contactId,
-      accountId: account.id,
-      preview: content.slice(0, 100),
+      preview: content,
       markUnread: false,
     },
-    now,
+    ctx.clock(),
   );
   await fileOutgoingMessage(ctx, {
     account,

@@ -57,6 +57,14 @@ describe.each(storeKinds)("messaging payloads on %s", (kind) => {
     expect(conversation?.last_received_at).toBeNull();
   });
 
+  it("previews a long echo by its first 100 characters, splitting no emoji", async () => {
+    await makeAccount(h.store);
+    const text = `${"a".repeat(99)}😀 and more`;
+    await messaging([{ ...toFan, message: { mid: "m_long", text, is_echo: true } }]);
+    const [conversation] = await rowsOf(h.store, "conversations");
+    expect(conversation?.last_message_preview).toBe(`${"a".repeat(99)}😀`);
+  });
+
   it("changes the stored text on an edit and marks an unsent message deleted", async () => {
     await makeAccount(h.store);
     await messaging([
