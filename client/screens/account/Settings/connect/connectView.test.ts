@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FacebookPage } from "../../../../outside/graph";
+import { firstDefaultRule } from "../../../automation/Automations/rule";
 import {
-  defaultAutomation,
   newLinkedPages,
   pageInstagramSettingsUrl,
   pageState,
@@ -73,8 +73,8 @@ describe("the popup and the default rule", () => {
     );
   });
 
-  it("makes the workspace's rule for all posts with both replies", () => {
-    expect(defaultAutomation("w1", "row1")).toMatchObject({
+  it("makes, on connecting, the workspace's rule for all posts with both replies", () => {
+    expect(firstDefaultRule("w1", "row1")).toMatchObject({
       workspace_id: "w1",
       ig_account_id: "row1",
       post_id: "all_posts",

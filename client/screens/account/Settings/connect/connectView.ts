@@ -1,9 +1,5 @@
 import type { FacebookPage, InstagramProfile } from "../../../../outside/graph";
-import type {
-  ConnectedAccount,
-  InstagramAccountRecord,
-  PostAutomationInput,
-} from "../../../../services/types";
+import type { ConnectedAccount, InstagramAccountRecord } from "../../../../services/types";
 
 /** The steps of the connection dialog. */
 export type ConnectStep = "configure" | "authenticating" | "select_page" | "connecting" | "success" | "error";
@@ -97,26 +93,6 @@ export function connectedAccountOf(
     pageAccessToken: page.access_token,
     connectedAt: now.toISOString(),
     status: "connected",
-  };
-}
-
-/** The workspace's default rule, made when an account is connected to a workspace without one. */
-export function defaultAutomation(workspaceId: string, accountRowId: string): PostAutomationInput {
-  return {
-    workspace_id: workspaceId,
-    ig_account_id: accountRowId,
-    post_id: "all_posts",
-    post_type: "DEFAULT",
-    post_caption: "Global Rule for All Posts",
-    auto_comment_reply: true,
-    comment_reply_text: "Thank you for your comment! 🙏 Check your DM for more info.",
-    auto_dm: true,
-    dm_message: "Hey! Thanks for engaging with our post. Here is something special for you! 🎁",
-    match_all_comments: true,
-    trigger_keywords: [],
-    is_active: true,
-    schedule_mode: "always",
-    timezone: "Asia/Kolkata",
   };
 }
 

@@ -6,13 +6,13 @@ import { LiveData } from "../../../../services/liveData";
 import { MetaAPI } from "../../../../services/meta";
 import { useToast, useWorkspace } from "../../../../shell/contexts";
 import { nativeShell } from "../../../../shell/nativeShell";
+import { DEFAULT_POST_ID, firstDefaultRule } from "../../../automation/Automations/rule";
 import type { InstagramTabState } from "../useInstagramTab";
 import {
   accountRecordOf,
   CONNECT_TEXTS,
   type ConnectStep,
   connectedAccountOf,
-  defaultAutomation,
   isLinked,
   LOGIN_POPUP_NAME,
   newLinkedPages,
@@ -95,8 +95,8 @@ export function useConnection(tab: InstagramTabState) {
             const row = rows.find((entry) => entry.ig_id === found.id);
             if (row?.id) {
               const rules = await LiveData.getPostAutomations(workspaceId);
-              if (!rules.some((rule) => rule.post_id === "all_posts")) {
-                await LiveData.savePostAutomation(defaultAutomation(workspaceId, row.id));
+              if (!rules.some((rule) => rule.post_id === DEFAULT_POST_ID)) {
+                await LiveData.savePostAutomation(firstDefaultRule(workspaceId, row.id));
                 console.log(
                   "[Settings] ✅ Auto-provisioned Default Automation (all_posts) for connected account",
                 );
