@@ -69,6 +69,7 @@ export function ProviderSetup({
         }}
       >
         <SecretInput
+          key={provider}
           label={`${texts.name} API key`}
           placeholder={texts.keyPrefix}
           value={keyField}
