@@ -50,7 +50,18 @@ export default defineConfig({
   publicDir: "../public",
   plugins: [react(), precompress()],
   resolve: { alias: { "@": fileURLToPath(new URL("./client", import.meta.url)) } },
-  build: { outDir: "../dist/client", emptyOutDir: true },
+  build: {
+    outDir: "../dist/client",
+    emptyOutDir: true,
+    rollupOptions: {
+      // NOTE: some dependencies ship comment annotations that Rollup drops with a warning per file; they are
+      // harmless and would bury the one start-up line under noise.
+      onwarn(warning, warn) {
+        if (warning.code === "INVALID_ANNOTATION" && warning.id?.includes("node_modules")) return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: {
       "/api": "http://127.0.0.1:8080",
