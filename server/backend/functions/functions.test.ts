@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startSandbox } from "../../../sandbox/server";
-import { localDateTime } from "../../core/clock";
 import { runInstaller } from "../../db/installer";
 import { OUTSIDE_WINDOW_REASON } from "../../meta/messagingWindow";
+import { makeApiThread } from "../../test/apiRows";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser, type TestUser } from "../../test/users";
@@ -149,39 +149,11 @@ describe.each(storeKinds)("backend functions on %s", (kind) => {
       async (_form, stored) => {
         // A workspace of its own, as a contact is one per workspace and Instagram user.
         const member = await makeUser(t);
-        const igAccountId = randomUUID();
-        const contactId = randomUUID();
-        const api = t.system.apiStore.db;
-        await api
-          .insertInto("instagram_accounts")
-          .values({
-            id: igAccountId,
-            workspace_id: member.workspaceId,
-            ig_id: CORNER_COFFEE.igId,
-            username: "cornercoffee",
-            display_name: null,
-            profile_pic_url: null,
-            page_id: CORNER_COFFEE.pageId,
-            page_name: null,
-            page_access_token: stored(PAGE_TOKEN),
-          })
-          .execute();
-        await api
-          .insertInto("contacts")
-          .values({
-            id: contactId,
-            workspace_id: member.workspaceId,
-            ig_user_id: FAN,
-            instagram_handle: "coffee.lover",
-            name: "Lena Ortiz",
-            avatar_color: "#10B981",
-            email: null,
-            phone: null,
-            tags: null,
-            consent_date: null,
-            notes: null,
-          })
-          .execute();
+        const { igAccountId, contactId } = await makeApiThread(t, member.workspaceId, {
+          account: { ...CORNER_COFFEE, username: "cornercoffee", storedToken: stored(PAGE_TOKEN) },
+          personId: FAN,
+          contact: { name: "Lena Ortiz", instagram_handle: "coffee.lover" },
+        });
         await fanWrites();
         const answer = await invoke(
           "send-ig-message",
@@ -199,43 +171,15 @@ describe.each(storeKinds)("backend functions on %s", (kind) => {
   describe("send-ig-message and Instagram's 24-hour window", () => {
     it("refuses a reply to a person who last wrote over a day ago before asking Meta", async () => {
       const member = await makeUser(t);
-      const igAccountId = randomUUID();
-      const contactId = randomUUID();
-      const api = t.system.apiStore.db;
-      await api
-        .insertInto("instagram_accounts")
-        .values({
-          id: igAccountId,
-          workspace_id: member.workspaceId,
-          ig_id: CORNER_COFFEE.igId,
+      const { igAccountId, contactId } = await makeApiThread(t, member.workspaceId, {
+        account: {
+          ...CORNER_COFFEE,
           username: "cornercoffee",
-          display_name: null,
-          profile_pic_url: null,
-          page_id: CORNER_COFFEE.pageId,
-          page_name: null,
-          page_access_token: t.system.apiStore.secrets.seal(PAGE_TOKEN),
-        })
-        .execute();
-      await api
-        .insertInto("contacts")
-        .values({
-          id: contactId,
-          workspace_id: member.workspaceId,
-          ig_user_id: FAN,
-          name: "Lena",
-          avatar_color: "#10B981",
-        })
-        .execute();
-      await api
-        .insertInto("conversations")
-        .values({
-          id: randomUUID(),
-          workspace_id: member.workspaceId,
-          contact_id: contactId,
-          ig_account_id: igAccountId,
-          last_received_at: localDateTime(new Date(Date.now() - 26 * 3_600_000)),
-        })
-        .execute();
+          storedToken: t.system.apiStore.secrets.seal(PAGE_TOKEN),
+        },
+        personId: FAN,
+        lastReceivedAt: new Date(Date.now() - 26 * 3_600_000),
+      });
       await fanWrites();
       sb.clearRequests();
       const answer = await invoke(

@@ -1,9 +1,8 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Sandbox, startSandbox } from "../../../sandbox/server";
-import { localDateTime } from "../../core/clock";
 import { runInstaller } from "../../db/installer";
 import { OUTSIDE_HUMAN_AGENT_REASON } from "../../meta/messagingWindow";
+import { makeApiThread } from "../../test/apiRows";
 import { storeKinds } from "../../test/stores";
 import { startTestSystem, type TestSystem } from "../../test/system";
 import { makeUser } from "../../test/users";
@@ -34,42 +33,15 @@ describe.each(storeKinds)("send-ig-message with the HUMAN_AGENT tag approved on 
   /** A member's workspace with Corner Coffee and a contact whose last direct message came `hours` ago. */
   async function lastWrote(hours: number) {
     const member = await makeUser(t);
-    const [igAccountId, contactId] = [randomUUID(), randomUUID()];
-    const api = t.system.apiStore.db;
-    await api
-      .insertInto("instagram_accounts")
-      .values({
-        id: igAccountId,
-        workspace_id: member.workspaceId,
-        ig_id: CORNER.igId,
+    const { igAccountId, contactId } = await makeApiThread(t, member.workspaceId, {
+      account: {
+        ...CORNER,
         username: "cornercoffee",
-        display_name: null,
-        profile_pic_url: null,
-        page_id: CORNER.pageId,
-        page_name: null,
-        page_access_token: t.system.apiStore.secrets.seal(PAGE_TOKEN),
-      })
-      .execute();
-    await api
-      .insertInto("contacts")
-      .values({
-        id: contactId,
-        workspace_id: member.workspaceId,
-        ig_user_id: FAN,
-        name: "Lena",
-        avatar_color: "#10B981",
-      })
-      .execute();
-    await api
-      .insertInto("conversations")
-      .values({
-        id: randomUUID(),
-        workspace_id: member.workspaceId,
-        contact_id: contactId,
-        ig_account_id: igAccountId,
-        last_received_at: localDateTime(new Date(Date.now() - hours * 3_600_000)),
-      })
-      .execute();
+        storedToken: t.system.apiStore.secrets.seal(PAGE_TOKEN),
+      },
+      personId: FAN,
+      lastReceivedAt: new Date(Date.now() - hours * 3_600_000),
+    });
     // The sandbox's own record of the fan's message, which its window check reads.
     await sb.fanMessage({ to: CORNER.igId, text: "Any news?", from: FAN });
     sb.advanceClock(hours * 3_600_000);
