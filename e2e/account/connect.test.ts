@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeUser, type TestUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
-import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { seedAdministrator } from "../support/seeds";
 import { signIn } from "../support/signIn";
 
@@ -33,11 +33,7 @@ describe.skipIf(!hasChromium)("connecting an Instagram account", () => {
       body: { value: { appId: e2e.sandbox.app.id, graphVersion: "v21.0" } },
     });
     expect(saved.status).toBe(200);
-    const callback = await e2e.sandbox.setAppCallback(
-      `${e2e.url}/api/webhook.php`,
-      e2e.t.settings.verifyToken,
-    );
-    expect(callback.ok).toBe(true);
+    await registerWebhook(e2e);
   });
   afterAll(() => e2e?.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings } from "../support/axe";
-import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, FANS, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
 
@@ -10,11 +10,7 @@ describe.skipIf(!hasChromium)("broadcasts in a browser", () => {
   let e2e: E2eSystem;
   beforeAll(async () => {
     e2e = await startE2eSystem();
-    const registered = await e2e.sandbox.setAppCallback(
-      `${e2e.url}/api/webhook.php`,
-      e2e.t.settings.verifyToken,
-    );
-    expect(registered.ok).toBe(true);
+    await registerWebhook(e2e);
   });
   afterAll(() => e2e?.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
-import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, seedConnectedAccount } from "../support/seeds";
 import { signIn } from "../support/signIn";
 
@@ -11,11 +11,7 @@ describe.skipIf(!hasChromium)("ice breakers on Instagram, in a browser", () => {
   let e2e: E2eSystem;
   beforeAll(async () => {
     e2e = await startE2eSystem();
-    const registered = await e2e.sandbox.setAppCallback(
-      `${e2e.url}/api/webhook.php`,
-      e2e.t.settings.verifyToken,
-    );
-    expect(registered.ok).toBe(true);
+    await registerWebhook(e2e);
   });
   afterAll(() => e2e?.close());
 

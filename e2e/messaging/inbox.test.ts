@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings } from "../support/axe";
-import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, FANS, seedInbox, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
 import { addWorkspace } from "../support/workspaces";
@@ -23,11 +23,7 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
   let e2e: E2eSystem;
   beforeAll(async () => {
     e2e = await startE2eSystem();
-    const registered = await e2e.sandbox.setAppCallback(
-      `${e2e.url}/api/webhook.php`,
-      e2e.t.settings.verifyToken,
-    );
-    expect(registered.ok).toBe(true);
+    await registerWebhook(e2e);
   });
   afterAll(() => e2e?.close());
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CURRENT_WORKSPACE_KEY } from "../../client/shell/workspaceChoice";
 import { makeUser, type TestUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
-import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
+import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, type SeededWorld, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
 
@@ -38,11 +38,7 @@ describe.skipIf(!hasChromium)("the insight and administrator screens in a browse
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     e2e = await startE2eSystem();
-    const registered = await e2e.sandbox.setAppCallback(
-      `${e2e.url}/api/webhook.php`,
-      e2e.t.settings.verifyToken,
-    );
-    expect(registered.ok).toBe(true);
+    await registerWebhook(e2e);
     world = await seedWorld(e2e.t, { admin: true, name: "Ada Admin" });
     member = await makeUser(e2e.t, { name: "Max Member" });
     const rule = await e2e.t.api("POST", "automations.php", {

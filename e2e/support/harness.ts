@@ -1,6 +1,6 @@
 import net from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
 import type { BuildOptions } from "../../server/app";
 import { runInstaller } from "../../server/db/installer";
@@ -112,4 +112,13 @@ export async function startE2eSystem(
       await sandbox.close();
     },
   };
+}
+
+/** Points the sandbox app's webhook at the running server, so Meta's deliveries reach its engine. */
+export async function registerWebhook(e2e: E2eSystem): Promise<void> {
+  const registered = await e2e.sandbox.setAppCallback(
+    `${e2e.url}/api/webhook.php`,
+    e2e.t.settings.verifyToken,
+  );
+  expect(registered.ok).toBe(true);
 }
