@@ -3,6 +3,7 @@ import { makeUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, seedConnectedAccount } from "../support/seeds";
+import { addWorkspace } from "../support/workspaces";
 import { gotoAutoPost, openAutoPost, seedBloomBakery, seedPost, storedPosts, toast } from "./autoPostPage";
 
 describe.skipIf(!hasChromium)("the Auto Post screen publishes its queue", () => {
@@ -185,6 +186,66 @@ describe.skipIf(!hasChromium)("the Auto Post screen publishes its queue", () => 
     await card("left one").waitFor();
     expect(await page.locator(".auto-post__card").count()).toBe(1);
     expect(await storedPosts(e2e, user)).toHaveLength(1);
+  });
+
+  it("keeps each workspace's settings and queue its own, and a switch ends Publish All", async () => {
+    const user = await makeUser(e2e.t, { name: "Noor Two" });
+    const coffee = await seedConnectedAccount(e2e.t, user);
+    for (const n of ["one", "two"]) {
+      await seedPost(e2e, user, {
+        ig_account_id: coffee.apiId,
+        media_url: `${e2e.url}/stock/post-1.jpg`,
+        caption: `Switch ${n}\n\n#w`,
+        publish_at: `2030-04-0${n === "one" ? 1 : 2}T09:00:00.000Z`,
+      });
+    }
+    const bakery = await addWorkspace(e2e.t, user, {
+      name: "Noor's Bakery",
+      business_type: "Bakery",
+      plan: "agency",
+    });
+    const { page } = await openAutoPost(e2e, user);
+    await page.clock.install();
+    await gotoAutoPost(page);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+    const switchTo = async (name: RegExp) => {
+      await sidebar.getByRole("button", { name: /plan$/ }).click();
+      await sidebar.getByRole("list", { name: "Workspaces" }).getByRole("button", { name }).click();
+    };
+
+    // The bakery (newest, current): no account, its own switch.
+    await page.getByText("No posts generated yet").waitFor();
+    await page.getByRole("switch", { name: "Auto-posting" }).click();
+    await page.getByText("Auto-Posting is ACTIVE").waitFor();
+    await page.getByRole("button", { name: "Generate 7 Posts" }).click();
+    await toast(page, "Please connect an Instagram account in Settings first.").waitFor();
+
+    await switchTo(/My Workspace/);
+    await page.getByText("Auto-Posting is PAUSED").waitFor();
+    await page.getByRole("button", { name: "Publish All Pending (2)" }).waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLButtonElement>(".auto-post__bulk button")?.disabled,
+    );
+    await page.getByRole("button", { name: "Publish All Pending (2)" }).click();
+    await toast(page, "Post published to Instagram & Facebook Page! 🎉").waitFor();
+    await switchTo(/Noor's Bakery/);
+    await page.getByText("Auto-Posting is ACTIVE").waitFor();
+    await page.getByText("No posts generated yet").waitFor();
+    await page.clock.runFor(10_000);
+    const published = (caption: string) =>
+      [...e2e.sandbox.world.media.values()].filter((m) => m.surface === "instagram" && m.caption === caption);
+    expect(published("Switch one\n\n#w")).toHaveLength(1);
+    expect(published("Switch two\n\n#w")).toHaveLength(0);
+    const stored = await page.evaluate(
+      ([a, b]) => [
+        localStorage.getItem(`autopost_config_${a}`),
+        localStorage.getItem(`autopost_config_${b}`),
+      ],
+      [bakery, user.workspaceId],
+    );
+    expect(JSON.parse(stored[0] ?? "{}")).toMatchObject({ enabled: true });
+    expect(stored[1]).toBeNull();
   });
 
   it.each([
