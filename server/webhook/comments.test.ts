@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { AVATAR_COLORS } from "./context";
 import {
-  BLOOM,
+  BLOOM_PAGE_POST,
   CORNER,
+  connectBloomPage,
   localAt,
   makeAccount,
   makeRule,
@@ -364,27 +365,9 @@ describe.each(storeKinds)("comment automation on %s", (kind) => {
   });
 
   it("handles a Page feed comment by its comment_id, post_id, message and from.name", async () => {
-    const bloom = await makeAccount(h.store, {
-      ig_id: `fb_${BLOOM.pageId}`,
-      page_id: BLOOM.pageId,
-      page_access_token: BLOOM.token,
-    });
-    await makeRule(h.store, bloom.workspace_id, { match_all_comments: 0, trigger_keywords: ["menu"] });
-    h.sandbox.world.media.set("110000000000001_900", {
-      id: "110000000000001_900",
-      surface: "facebook",
-      ownerId: BLOOM.pageId,
-      caption: "Page post",
-      mediaType: "IMAGE",
-      mediaUrl: "/media/p.svg",
-      thumbnailUrl: null,
-      timestamp: h.sandbox.now(),
-      likeCount: 0,
-      commentingEnabled: true,
-      deleted: false,
-    });
+    await connectBloomPage(h, { match_all_comments: 0, trigger_keywords: ["menu"] });
     const { delivery } = await h.sandbox.fanComment({
-      mediaId: "110000000000001_900",
+      mediaId: BLOOM_PAGE_POST,
       text: "Menu please",
       from: { id: "990000000000002" },
     });

@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import {
   BLOOM,
+  BLOOM_PAGE_POST,
   CORNER,
+  connectBloomPage,
   localAt,
   makeAccount,
   makeRule,
@@ -183,29 +185,8 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
 
 describe.each(storeKinds)("Facebook Page comments on %s", (kind) => {
   const h = useWebhookHarness(kind);
-  const PAGE_POST = "110000000000001_900";
-
-  const connectPage = async () => {
-    const bloom = await makeAccount(h.store, {
-      ig_id: `fb_${BLOOM.pageId}`,
-      page_id: BLOOM.pageId,
-      page_access_token: BLOOM.token,
-    });
-    await makeRule(h.store, bloom.workspace_id, { comment_reply_text: "Thanks!" });
-    h.sandbox.world.media.set(PAGE_POST, {
-      id: PAGE_POST,
-      surface: "facebook",
-      ownerId: BLOOM.pageId,
-      caption: "Page post",
-      mediaType: "IMAGE",
-      mediaUrl: "/media/p.svg",
-      thumbnailUrl: null,
-      timestamp: h.sandbox.now(),
-      likeCount: 0,
-      commentingEnabled: true,
-      deleted: false,
-    });
-  };
+  const PAGE_POST = BLOOM_PAGE_POST;
+  const connectPage = () => connectBloomPage(h, { comment_reply_text: "Thanks!" });
 
   it("replies publicly on /{comment-id}/comments, as Meta requires for Page comments", async () => {
     await connectPage();

@@ -137,6 +137,36 @@ const ENGINE_TABLES = [
   "webhook_work",
 ];
 
+/** A post of Bloom Bakery's Facebook Page, the sandbox's id for Page comments. */
+export const BLOOM_PAGE_POST = "110000000000001_900";
+
+/**
+ * Connects Bloom Bakery's Facebook Page as an account with a rule, and gives its Page a post in the
+ * sandbox for fans to comment on. Answers the account.
+ */
+export async function connectBloomPage(h: WebhookHarness, rule: RuleOverrides) {
+  const bloom = await makeAccount(h.store, {
+    ig_id: `fb_${BLOOM.pageId}`,
+    page_id: BLOOM.pageId,
+    page_access_token: BLOOM.token,
+  });
+  await makeRule(h.store, bloom.workspace_id, rule);
+  h.sandbox.world.media.set(BLOOM_PAGE_POST, {
+    id: BLOOM_PAGE_POST,
+    surface: "facebook",
+    ownerId: BLOOM.pageId,
+    caption: "Page post",
+    mediaType: "IMAGE",
+    mediaUrl: "/media/p.svg",
+    thumbnailUrl: null,
+    timestamp: h.sandbox.now(),
+    likeCount: 0,
+    commentingEnabled: true,
+    deleted: false,
+  });
+  return bloom;
+}
+
 /** Sandbox actions that deliver webhooks; the harness waits for the engine's work behind them too. */
 const DELIVERING = ["fanComment", "fanMessage", "deliver", "redeliver", "flushDeliveries"] as const;
 
