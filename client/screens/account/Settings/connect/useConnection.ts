@@ -22,7 +22,6 @@ import {
 } from "./connectView";
 
 const POPUP_CHECK_MS = 500;
-const messageOf = (error: unknown, fallback: string) => errorText(error, fallback);
 const idsOf = (accounts: { igId: string }[]) => new Set(accounts.map((account) => account.igId));
 
 /**
@@ -80,7 +79,7 @@ export function useConnection(tab: InstagramTabState) {
           MetaAPI.saveConnectedAccount(connectedAccountOf(found, page, now));
           await latest.current.tab.accounts.reload();
         } catch (error) {
-          fail(messageOf(error, CONNECT_TEXTS.profileFailed));
+          fail(errorText(error, CONNECT_TEXTS.profileFailed));
           return;
         }
         if (await MetaAPI.subscribePageToWebhooks(page.id, page.access_token)) {
@@ -131,7 +130,7 @@ export function useConnection(tab: InstagramTabState) {
         if (listed.length === 0) fail(CONNECT_TEXTS.intakeNoPages);
         else setStep("select_page");
       } catch (error) {
-        fail(messageOf(error, CONNECT_TEXTS.intakeFailed));
+        fail(errorText(error, CONNECT_TEXTS.intakeFailed));
       }
     },
     [addToast, fail],
@@ -173,7 +172,7 @@ export function useConnection(tab: InstagramTabState) {
         setStep("select_page");
       } catch (error) {
         console.error("[Replyra] Connection error:", error);
-        fail(messageOf(error, CONNECT_TEXTS.sdkFailed));
+        fail(errorText(error, CONNECT_TEXTS.sdkFailed));
       }
     },
     [addToast, connectPage, fail],
@@ -198,7 +197,7 @@ export function useConnection(tab: InstagramTabState) {
       setStep("select_page");
       setTokenPanelOpen(false);
     } catch (error) {
-      fail(messageOf(error, CONNECT_TEXTS.pasteFailed));
+      fail(errorText(error, CONNECT_TEXTS.pasteFailed));
     }
   }, [addToast, fail, pasted]);
 
@@ -220,7 +219,7 @@ export function useConnection(tab: InstagramTabState) {
         addToast("warning", "No pages with Instagram found yet. Link your Instagram first.");
       }
     } catch (error) {
-      addToast("error", `Failed to refresh: ${messageOf(error, "unknown error")}`);
+      addToast("error", `Failed to refresh: ${errorText(error, "unknown error")}`);
     }
   }, [addToast, connectPage, pasted]);
 
