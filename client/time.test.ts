@@ -77,6 +77,10 @@ describe("formats in the viewer's zone", () => {
     expect(dateKey(at, timeZone)).toBe(key);
   });
 
+  it("keys an instant by its UTC day (a consent's date, the queue's today)", () => {
+    expect(dateKey(new Date("2026-03-10T23:30:00-05:00"), "UTC")).toBe("2026-03-11");
+  });
+
   it("shows a server text in the viewer's zone, and a dash for an unreadable one", () => {
     setConfigForTests({ serverTimeZone: "Asia/Kolkata" });
     expect(showApiDate("2026-03-02 02:00:00", { timeZone: "America/Los_Angeles" })).toBe("3/1/2026");

@@ -13,11 +13,6 @@ interface StoredPoint {
 const q = encodeURIComponent;
 const toInt = (value: unknown) => Math.trunc(Number(value) || 0);
 
-/** The UTC calendar date (YYYY-MM-DD) of a moment. */
-function utcDate(moment: Date): string {
-  return moment.toISOString().slice(0, 10);
-}
-
 /** A calendar date as a short US label, such as "Jan 5". */
 export function dateLabel(date: string): string {
   return new Date(`${date}T00:00:00Z`).toLocaleDateString("en-US", {
@@ -50,7 +45,7 @@ export async function getUsageCounts(workspaceId: string): Promise<UsageCounts> 
 /** The daily points of the last `days` days (by UTC date), oldest first, labelled for display. */
 export async function getAnalyticsSeries(workspaceId: string, days = 30): Promise<AnalyticsPoint[]> {
   const points = await apiRequest<StoredPoint[]>(`analytics.php?workspace_id=${q(workspaceId)}`);
-  const cutoff = utcDate(new Date(Date.now() - days * 24 * 3600 * 1000));
+  const cutoff = dateKey(new Date(Date.now() - days * 24 * 3600 * 1000), "UTC");
   return (Array.isArray(points) ? points : [])
     .filter((p) => p.date >= cutoff)
     .map((p) => ({

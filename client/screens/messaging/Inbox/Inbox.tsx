@@ -4,7 +4,7 @@ import { useAction, usePageTitle } from "../../../hooks";
 import { LiveData } from "../../../services/liveData";
 import type { Contact, Conversation } from "../../../services/types";
 import { useToast, useWorkspace } from "../../../shell/contexts";
-import { parseApiDateTime } from "../../../time";
+import { dateKey, parseApiDateTime } from "../../../time";
 import { EmptyState, ScreenState } from "../../../ui";
 import { type ChatActions, ChatPanel } from "./components/ChatPanel";
 import { ConversationList } from "./components/ConversationList";
@@ -17,7 +17,6 @@ import {
   sendErrorText,
   shownConversations,
   unreadCount,
-  utcDate,
 } from "./inboxView";
 import { useConversationMessages } from "./useConversationMessages";
 import { useInboxLists } from "./useInboxLists";
@@ -173,7 +172,8 @@ export function InboxScreen() {
       ),
     onRecordConsent: () => {
       if (!contact) return;
-      const consentDate = utcDate(new Date());
+      // Consent is dated by the UTC day.
+      const consentDate = dateKey(new Date(), "UTC");
       void act(
         () => LiveData.updateContact(contact.id, { consent_given: true, consent_date: consentDate }),
         () => {

@@ -18,7 +18,6 @@ import {
   sourceLabel,
   unreadCount,
   upsertConversation,
-  utcDate,
 } from "./inboxView";
 
 /** Zone-less texts read as UTC here; the screen reads them in the server's zone. */
@@ -252,10 +251,6 @@ describe("texts of failures", () => {
     [new Error(""), "Failed to send message"],
     ["text", "Failed to send message"],
   ])("a failed send of %j toasts %j", (error, text) => expect(sendErrorText(error)).toBe(text));
-
-  it("dates consent by the UTC day", () => {
-    expect(utcDate(new Date("2026-03-10T23:30:00-05:00"))).toBe("2026-03-11");
-  });
 });
 
 describe("realtime payloads", () => {

@@ -180,11 +180,6 @@ export function sendErrorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Failed to send message";
 }
 
-/** Today's date in UTC as year-month-day (the consent date). */
-export function utcDate(now: Date): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Lead stages whose badge is accented. */
 export function isAccentedStage(stage: string | null | undefined): boolean {
   return stage === "qualified" || stage === "won";

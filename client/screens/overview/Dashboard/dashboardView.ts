@@ -6,6 +6,7 @@ import type {
   MessageQueueRow,
   WorkflowRow,
 } from "../../../../contracts";
+import { dateKey } from "../../../time";
 
 /** The six lists the dashboard reads for a workspace. */
 export interface DashboardLists {
@@ -43,11 +44,6 @@ export interface DashboardFigures {
 
 const countWhere = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).length;
 
-/** The UTC calendar day of an instant, as the queue's "today" is counted. */
-export function utcDay(at: Date): string {
-  return at.toISOString().slice(0, 10);
-}
-
 /** Milliseconds of a stored time for ordering; a missing or unreadable one counts as the oldest. */
 function timeOf(text: string | null | undefined): number {
   const at = text ? Date.parse(text) : Number.NaN;
@@ -56,7 +52,8 @@ function timeOf(text: string | null | undefined): number {
 
 /** Every figure of the dashboard at `now`. */
 export function dashboardFigures(lists: DashboardLists, now: Date): DashboardFigures {
-  const today = utcDay(now);
+  // The queue counts "today" by the UTC day.
+  const today = dateKey(now, "UTC");
   const { queue } = lists;
   const sent = countWhere(queue, (q) => q.status === "sent");
   const total = queue.length;
