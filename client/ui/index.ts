@@ -16,7 +16,7 @@ export { copyText } from "./copyText";
 export { type DataColumn, DataTable } from "./DataTable";
 export { Dialog, type DialogProps } from "./Dialog";
 export { DropdownMenu, type MenuItem } from "./DropdownMenu";
-export { downloadText } from "./download";
+export { csvCell, downloadText } from "./download";
 export { EmptyState } from "./EmptyState";
 export { FilterChips, type FilterOption } from "./FilterChips";
 export { Form } from "./Form";

@@ -1,5 +1,6 @@
 import type { Contact } from "@/services/types";
 import { showApiDate } from "@/time";
+import { csvCell } from "@/ui/download";
 import { capitalise, LEAD_STAGES, type LeadStage } from "@/ui/toneMaps";
 
 /** The stage filter: every contact, or one stage. */
@@ -103,12 +104,6 @@ export function tagsWith(contact: Pick<Contact, "tags">, tag: string): string[] 
   const tags = tagsOf(contact);
   if (!clean || tags.some((existing) => existing.toLowerCase() === clean.toLowerCase())) return null;
   return [...tags, clean];
-}
-
-// NOTE: a cell that starts like a formula would run in a spreadsheet; a leading quote keeps it text.
-function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** The shown list as CSV (name, handle, stage, source, consent, last active), one line per contact. */

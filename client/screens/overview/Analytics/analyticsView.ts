@@ -1,5 +1,6 @@
 import type { AnalyticsPoint, Contact, WorkflowRow } from "../../../../contracts";
 import type { WorkspaceMember } from "../../../services/types";
+import { csvCell } from "../../../ui/download";
 
 /** The ranges one can choose, 30 days first. */
 export const RANGES = [
@@ -86,13 +87,6 @@ export function agentsOf(members: WorkspaceMember[]): { id: string; name: string
 export function blockedTrend(points: AnalyticsPoint[]): AnalyticsPoint[] {
   return points.slice(-14);
 }
-
-const csvCell = (value: string | number) => {
-  const text = String(value);
-  // Spreadsheet programs run cells that begin with these as formulas.
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-};
 
 /** The shown series as CSV, one line per day. */
 export function seriesCsv(points: (AnalyticsPoint & { day?: string })[]): string {
