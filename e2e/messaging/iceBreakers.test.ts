@@ -3,7 +3,7 @@ import { makeUser } from "../../server/test/users";
 import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, startE2eSystem } from "../support/harness";
 import { signIn } from "../support/signIn";
-import { addWorkspace } from "../support/workspaces";
+import { addWorkspace, switchWorkspace } from "../support/workspaces";
 
 describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
   let e2e: E2eSystem;
@@ -79,12 +79,7 @@ describe.skipIf(!hasChromium)("ice breakers in a browser", () => {
 
     await page.getByRole("button", { name: "Add Ice Breaker" }).click();
     await page.getByRole("button", { name: "AI Suggest" }).click();
-    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
-    await sidebar.getByRole("button", { name: /plan$/ }).click();
-    await sidebar
-      .getByRole("list", { name: "Workspaces" })
-      .getByRole("button", { name: /My Workspace/ })
-      .click();
+    await switchWorkspace(page, /My Workspace/);
     await page.getByLabel("Question").waitFor({ state: "detached" });
     await page.clock.runFor(2000);
     expect(await page.getByText("AI suggestion ready!").count()).toBe(0);

@@ -4,7 +4,7 @@ import { expectNoSeriousAxeFindings } from "../support/axe";
 import { type E2eSystem, hasChromium, registerWebhook, startE2eSystem } from "../support/harness";
 import { CORNER_COFFEE, FANS, seedInbox, seedWorld } from "../support/seeds";
 import { signIn } from "../support/signIn";
-import { addWorkspace } from "../support/workspaces";
+import { addWorkspace, switchWorkspace } from "../support/workspaces";
 
 const NEW_FAN = { id: "990000000000010", username: "nora.reads" };
 
@@ -175,12 +175,7 @@ describe.skipIf(!hasChromium)("the inbox in a browser", () => {
     await page.getByRole("region", { name: "Conversation with Bread Fan" }).waitFor();
     expect(await list.getByRole("listitem").count()).toBe(1);
 
-    const sidebar = page.getByRole("complementary", { name: "Sidebar" });
-    await sidebar.getByRole("button", { name: /plan$/ }).click();
-    await sidebar
-      .getByRole("list", { name: "Workspaces" })
-      .getByRole("button", { name: /My Workspace/ })
-      .click();
+    await switchWorkspace(page, /My Workspace/);
     await page.getByRole("region", { name: "Conversation with Sunny Days" }).waitFor();
     expect(await list.getByText("Bread Fan").count()).toBe(0);
     expect(await list.getByRole("listitem").count()).toBe(3);

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import type { TestSystem } from "../../server/test/system";
 import { makeUser, type TestUser } from "../../server/test/users";
 
@@ -31,4 +32,11 @@ export async function addWorkspace(
     if (changed.status !== 200) throw new Error(`workspace plan: ${changed.status} ${changed.text}`);
   }
   return id;
+}
+
+/** Switches the signed-in page to another workspace through the sidebar's workspace selector. */
+export async function switchWorkspace(page: Page, name: RegExp): Promise<void> {
+  const sidebar = page.getByRole("complementary", { name: "Sidebar" });
+  await sidebar.getByRole("button", { name: /plan$/ }).click();
+  await sidebar.getByRole("list", { name: "Workspaces" }).getByRole("button", { name }).click();
 }
