@@ -126,78 +126,63 @@ export function InboxScreen() {
       return false;
     }
   };
-  const changeContact = (fields: Partial<Contact>) => contact && setContact({ ...contact, ...fields });
+  /** Stores fields of the open conversation's contact, then shows them and says so. */
+  const changeContact = (fields: Partial<Contact>, said: string, what: string) => {
+    if (!contact) return Promise.resolve(false);
+    return act(
+      () => LiveData.updateContact(contact.id, fields),
+      () => {
+        setContact({ ...contact, ...fields });
+        addToast("success", said);
+      },
+      what,
+    );
+  };
+
+  /** Stores fields of the open conversation, then shows them and says so. */
+  const changeSelected = (fields: Partial<Conversation>, said: string, what: string) =>
+    selected &&
+    void act(
+      () => LiveData.updateConversation(selected.id, fields),
+      () => {
+        changeConversation(selected.id, fields);
+        addToast("info", said);
+      },
+      what,
+    );
 
   const actions: ChatActions = {
     onBack: () => setSelectedId(""),
     onHandoff: () =>
-      selected &&
-      void act(
-        () => LiveData.updateConversation(selected.id, { assigned_to: currentUserId }),
-        () => {
-          changeConversation(selected.id, { assigned_to: currentUserId });
-          addToast("info", "↗️ Conversation escalated to human agent");
-        },
+      changeSelected(
+        { assigned_to: currentUserId },
+        "↗️ Conversation escalated to human agent",
         "hand the conversation over",
       ),
     onArchive: () =>
-      selected &&
-      void act(
-        () => LiveData.updateConversation(selected.id, { status: "closed" }),
-        () => {
-          changeConversation(selected.id, { status: "closed" });
-          addToast("info", "📁 Conversation archived");
-        },
-        "archive the conversation",
-      ),
+      changeSelected({ status: "closed" }, "📁 Conversation archived", "archive the conversation"),
     onSnooze: () =>
-      selected &&
-      void act(
-        () => LiveData.updateConversation(selected.id, { status: "snoozed" }),
-        () => {
-          changeConversation(selected.id, { status: "snoozed" });
-          addToast("info", "⏰ Conversation snoozed");
-        },
-        "snooze the conversation",
-      ),
+      changeSelected({ status: "snoozed" }, "⏰ Conversation snoozed", "snooze the conversation"),
     onMarkLead: () =>
-      contact &&
-      void act(
-        () => LiveData.updateContact(contact.id, { lead_stage: "engaged" }),
-        () => {
-          changeContact({ lead_stage: "engaged" });
-          addToast("success", "✅ Contact marked as lead — stage: Engaged");
-        },
+      void changeContact(
+        { lead_stage: "engaged" },
+        "✅ Contact marked as lead — stage: Engaged",
         "mark the contact as a lead",
       ),
-    onRecordConsent: () => {
-      if (!contact) return;
-      // Consent is dated by the UTC day.
-      const consentDate = dateKey(new Date(), "UTC");
-      void act(
-        () => LiveData.updateContact(contact.id, { consent_given: true, consent_date: consentDate }),
-        () => {
-          changeContact({ consent_given: true, consent_date: consentDate });
-          addToast("success", "Consent recorded");
-        },
+    // Consent is dated by the UTC day.
+    onRecordConsent: () =>
+      void changeContact(
+        { consent_given: true, consent_date: dateKey(new Date(), "UTC") },
+        "Consent recorded",
         "record consent",
-      );
-    },
+      ),
   };
 
   const addTag = (tag: string) => {
     if (!contact) return Promise.resolve(false);
     const tags = tagsOf(contact.tags);
     if (tags.includes(tag)) return Promise.resolve(true);
-    const next = [...tags, tag];
-    return act(
-      () => LiveData.updateContact(contact.id, { tags: next }),
-      () => {
-        changeContact({ tags: next });
-        addToast("success", `Tag "${tag}" added`);
-      },
-      "add the tag",
-    );
+    return changeContact({ tags: [...tags, tag] }, `Tag "${tag}" added`, "add the tag");
   };
 
   const chatOpen = !!(selected && contact);
