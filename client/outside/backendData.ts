@@ -46,6 +46,10 @@ export interface BackendWorkspaceSettings {
   autoPost(workspaceId: string): Promise<unknown>;
   /** Flips the automatic publishing switch (any member); answers as `autoPost`. */
   setAutoPost(workspaceId: string, enabled: boolean): Promise<unknown>;
+  /** Holds a scheduled post for a publish from a screen; fails (409) while the server publishes it. */
+  holdPost(postId: string): Promise<unknown>;
+  /** Lets a held scheduled post go again. */
+  releasePost(postId: string): Promise<unknown>;
 }
 
 /** A workspace's ice breakers (`/ice-breakers/`); answers are checked by the caller. */
@@ -156,6 +160,10 @@ export function createBackendWorkspaceSettings(
         token: await token(),
       }),
     autoPost: async (workspaceId) => http.request(`/auto-post/${enc(workspaceId)}`, { token: await token() }),
+    holdPost: async (postId) =>
+      http.request(`/scheduled-posts/${enc(postId)}/hold`, { method: "POST", token: await token() }),
+    releasePost: async (postId) =>
+      http.request(`/scheduled-posts/${enc(postId)}/hold`, { method: "DELETE", token: await token() }),
     setAutoPost: async (workspaceId, enabled) =>
       http.request(`/auto-post/${enc(workspaceId)}`, {
         method: "PUT",

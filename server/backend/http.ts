@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest, HttpError } from "../core/errors";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerHoldRoutes } from "./autoPost/holds";
 import { registerAutoPostRoutes } from "./autoPost/routes";
 import type { BackendContext } from "./context";
 import { registerIceBreakerRoutes } from "./iceBreakers/routes";
@@ -71,6 +72,7 @@ export async function registerBackendRoutes(
       await registerTableRoutes(backend, context);
       await registerRpcRoutes(backend, context);
       await registerAutoPostRoutes(backend, context);
+      await registerHoldRoutes(backend, context);
       await registerWorkspaceSettingsRoutes(backend, context);
       await registerIceBreakerRoutes(backend, context);
       // Edge parts (functions, media bucket, realtime) are registered here, inside the same plugin.

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { CORNER_COFFEE, seedConnectedAccount } from "../../e2e/support/seeds";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
 import { buildSystem, type System } from "../app";
+import { HELD_ELSEWHERE } from "../backend/autoPost/holds";
 import { runInstaller } from "../db/installer";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
@@ -151,6 +152,33 @@ describe.each(storeKinds)("the scheduled publisher on %s", (kind) => {
       .requests({ service: "graph" })
       .filter((r: any) => r.path.endsWith("/media") && r.method === "POST");
     expect(creations).toHaveLength(1);
+  });
+
+  it("leaves a post a screen holds, refuses a screen's hold while it publishes it, and a stranger's", async () => {
+    await switchAutoPost(true);
+    const id = await schedule("Held", now - MINUTE);
+    const stranger = await makeUser(t);
+    // The backend's routes tell time by their own clock; here it is the publisher's.
+    const context = t.system.backend.context;
+    const ownClock = context.clock;
+    context.clock = clock;
+    onTestFinished(() => {
+      context.clock = ownClock;
+    });
+    expect((await backend("POST", `/scheduled-posts/${id}/hold`)).status).toBe(200);
+    await tick();
+    expect(posts("Held")).toHaveLength(0);
+    expect((await backend("DELETE", `/scheduled-posts/${id}/hold`)).status).toBe(200);
+    const store = t.system.backend.context.store;
+    expect(await claimDuePosts(store, "busy-process", clock(), 1, PUBLISH_LEASE_MS)).toHaveLength(1);
+    const refused = await backend("POST", `/scheduled-posts/${id}/hold`);
+    expect([refused.status, refused.json.error]).toEqual([409, HELD_ELSEWHERE]);
+    expect((await backend("POST", `/scheduled-posts/${id}/hold`, undefined, stranger.token)).status).toBe(
+      403,
+    );
+    expect((await backend("GET", `/auto-post/${user.workspaceId}`, undefined, stranger.token)).status).toBe(
+      403,
+    );
   });
 
   it("lets the 101st post of 24 hours wait until the quota frees, then publishes it", async () => {

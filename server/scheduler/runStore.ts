@@ -265,3 +265,35 @@ export async function setAutoPostEnabled(
       .execute();
   }
 }
+
+/**
+ * Holds a post for a publish from a screen, so the server's publisher leaves it meanwhile: false
+ * when the publisher (or another screen) holds it now.
+ */
+export async function holdPostForScreen(
+  store: BackendStore,
+  postId: string,
+  holder: string,
+  now: Date,
+  holdMs: number,
+): Promise<boolean> {
+  await store.ready();
+  const nowText = iso(now);
+  try {
+    await store.db
+      .insertInto("scheduled_post_runs")
+      .values({ post_id: postId, attempts: 0, page_done: 0, updated_at: nowText })
+      .execute();
+  } catch (error) {
+    if (!isDuplicateKeyError(error)) throw error;
+  }
+  const taken = await store.db
+    .updateTable("scheduled_post_runs")
+    .set({ lease_owner: holder, lease_until: iso(new Date(now.getTime() + holdMs)), updated_at: nowText })
+    .where("post_id", "=", postId)
+    .where((eb) =>
+      eb.or([eb("lease_until", "is", null), eb("lease_until", "<", nowText), eb("lease_owner", "=", holder)]),
+    )
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}

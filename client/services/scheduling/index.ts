@@ -21,6 +21,21 @@ export async function setAutoPostSwitch(workspaceId: string, enabled: boolean): 
 }
 
 /**
+ * Runs a screen's publish of a scheduled post while holding it, so the server's publisher cannot put
+ * the same post out at the same moment; fails with the server's refusal when it is publishing it now.
+ */
+export async function whileHoldingPost<T>(postId: string, publish: () => Promise<T>): Promise<T> {
+  await getBackend().workspaceSettings.holdPost(postId);
+  try {
+    return await publish();
+  } finally {
+    await getBackend()
+      .workspaceSettings.releasePost(postId)
+      .catch(() => undefined);
+  }
+}
+
+/**
  * Calls `reload` whenever the server publishes or fails one of the workspace's scheduled posts, so a
  * queue or calendar shows the new state without a reload of the page.
  */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../services/errors";
 import { LiveData } from "../../../services/liveData";
 import { publishNow } from "../../../services/publishing";
+import { whileHoldingPost } from "../../../services/scheduling";
 import { useToast } from "../../../shell/contexts";
 import { publishTextOf, type QueuedPost } from "./autoPostView";
 import { publishInTurn, type StepOutcome } from "./publishLoop";
@@ -51,25 +52,29 @@ export function usePublishing(
       inFlight.current.add(post.id);
       queue.patch(post.id, { status: "publishing", error: undefined });
       try {
-        const outcome = await publishNow({
-          workspaceId,
-          account: plan.account,
-          mediaUrl: post.imageUrl,
-          caption: publishTextOf(post),
-          kind: plan.kind,
-          toInstagram: plan.toInstagram,
-          toFacebook: plan.toFacebook,
-          ...(plan.rule ? { rule: plan.rule } : {}),
-          wait: { signal },
+        // Held until the row says "published", so the server's own publisher never puts it out too.
+        const { outcome, queueWarning } = await whileHoldingPost(post.id, async () => {
+          const outcome = await publishNow({
+            workspaceId,
+            account: plan.account,
+            mediaUrl: post.imageUrl,
+            caption: publishTextOf(post),
+            kind: plan.kind,
+            toInstagram: plan.toInstagram,
+            toFacebook: plan.toFacebook,
+            ...(plan.rule ? { rule: plan.rule } : {}),
+            wait: { signal },
+          });
+          if (outcome.pageWarning) console.warn("Facebook Page posting notice:", outcome.pageWarning);
+          let queueWarning: string | null = null;
+          try {
+            await LiveData.setScheduledPostStatus(post.id, "published");
+          } catch (error) {
+            console.error("Scheduled post status update failed:", error);
+            queueWarning = "Published, but the queue could not be updated";
+          }
+          return { outcome, queueWarning };
         });
-        if (outcome.pageWarning) console.warn("Facebook Page posting notice:", outcome.pageWarning);
-        let queueWarning: string | null = null;
-        try {
-          await LiveData.setScheduledPostStatus(post.id, "published");
-        } catch (error) {
-          console.error("Scheduled post status update failed:", error);
-          queueWarning = "Published, but the queue could not be updated";
-        }
         queue.patch(post.id, { status: "published", publishedAt: new Date().toISOString() });
         const toasts = publishedToasts(outcome.labels, outcome.pageWarning, plan.toFacebook);
         addToast("success", toasts.success);
