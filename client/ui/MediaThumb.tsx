@@ -8,22 +8,25 @@ export function isShowableImageUrl(url: string | null | undefined): url is strin
 
 /**
  * A picture from outside data (post media, profile pictures). An address that is not http(s) or that
- * fails to load shows a plain placeholder instead of a broken image.
+ * fails to load shows a plain placeholder instead of a broken image, or nothing with `hideOnError`.
  */
 export function MediaThumb({
   src,
   alt,
   size = 56,
   className,
+  hideOnError = false,
 }: {
   src: string | null | undefined;
   alt: string;
   size?: number;
   className?: string;
+  hideOnError?: boolean;
 }) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const style = { width: size, height: size };
   if (!isShowableImageUrl(src) || failedSrc === src) {
+    if (hideOnError) return null;
     return (
       <span className={["ui-thumb ui-thumb--empty", className].filter(Boolean).join(" ")} style={style}>
         <ImageOff size={Math.round(size / 2.5)} aria-hidden="true" />

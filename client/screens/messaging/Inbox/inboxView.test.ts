@@ -8,6 +8,7 @@ import {
   type InboxFilter,
   initials,
   mergeIncomingMessage,
+  messageAttachments,
   messageOfPayload,
   messagePollDecision,
   missingContactIds,
@@ -273,5 +274,46 @@ describe("realtime payloads", () => {
     const read = conversationOfPayload(payload);
     expect(read?.id ?? null).toBe(id);
     if (read) expect(read.is_unread).toBe(unread);
+  });
+});
+
+describe("message attachments", () => {
+  const photo = { type: "image", url: "https://cdn.example/p.jpg" };
+  it.each<[string, unknown, unknown[]]>([
+    ["none", null, []],
+    ["bad JSON", "[{", []],
+    ["JSON that is no list", '{"type":"image"}', []],
+    ["a stored photo", JSON.stringify([photo]), [{ kind: "image", url: photo.url, label: "Photo" }]],
+    ["a parsed list", [photo], [{ kind: "image", url: photo.url, label: "Photo" }]],
+    [
+      "a video",
+      [{ type: "video", url: "http://cdn.example/v.mp4" }],
+      [{ kind: "video", url: "http://cdn.example/v.mp4", label: "Video" }],
+    ],
+    [
+      "a shared post and a story",
+      [
+        { type: "share", url: "https://www.instagram.com/p/1/" },
+        { type: "story", url: "https://cdn.example/s.mp4" },
+      ],
+      [
+        { kind: "link", url: "https://www.instagram.com/p/1/", label: "Open shared post" },
+        { kind: "link", url: "https://cdn.example/s.mp4", label: "Open story" },
+      ],
+    ],
+    [
+      "a file",
+      [{ type: "file", url: "https://cdn.example/f.pdf" }],
+      [{ kind: "link", url: "https://cdn.example/f.pdf", label: "Open file" }],
+    ],
+    ["a javascript address", [{ type: "share", url: "javascript:alert(1)" }], []],
+    ["a data address", [{ type: "image", url: "data:image/png;base64,AAAA" }], []],
+    ["a relative address", [{ type: "image", url: "/media/p.jpg" }], []],
+    ["no address", [{ type: "image", url: null }], []],
+    ["an unknown kind", [{ type: "sticker", url: "https://cdn.example/s.png" }], []],
+    ["a kind that is no text", [{ type: 5, url: "https://cdn.example/s.png" }], []],
+    ["items that are no objects", [null, "image", 3, [photo]], []],
+  ])("%s", (_name, stored, shown) => {
+    expect(messageAttachments(stored)).toEqual(shown);
   });
 });

@@ -160,6 +160,60 @@ export function deliveryMark(message: Message): "delivered" | "sent" | "failed" 
   return message.status === "read" || message.status === "delivered" ? "delivered" : "sent";
 }
 
+/** An attachment a bubble can show: a picture, a video, or a link with its words. */
+export interface ShownAttachment {
+  kind: "image" | "video" | "link";
+  url: string;
+  label: string;
+}
+
+const LINK_LABELS: Record<string, string> = {
+  audio: "Open voice message",
+  file: "Open file",
+  share: "Open shared post",
+  ig_post: "Open shared post",
+  ig_reel: "Open shared reel",
+  reel: "Open shared reel",
+  story_mention: "Open story",
+  story: "Open story",
+};
+
+function webAddress(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The attachments of a message the bubble shows, from the stored JSON text (or a parsed list). Items of
+ * another shape, unknown kinds and addresses that are not http(s) are left out; bad JSON shows none.
+ */
+export function messageAttachments(stored: unknown): ShownAttachment[] {
+  let list = stored;
+  if (typeof stored === "string") {
+    try {
+      list = JSON.parse(stored);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item): ShownAttachment[] => {
+    if (!item || typeof item !== "object") return [];
+    const { type, url } = item as { type?: unknown; url?: unknown };
+    const address = webAddress(url);
+    if (typeof type !== "string" || !address) return [];
+    if (type === "image") return [{ kind: "image", url: address, label: "Photo" }];
+    if (type === "video") return [{ kind: "video", url: address, label: "Video" }];
+    const label = LINK_LABELS[type];
+    return label ? [{ kind: "link", url: address, label }] : [];
+  });
+}
+
 const WINDOW_REFUSAL = /outside of (the )?allowed window/i;
 
 /**

@@ -2,6 +2,7 @@ import { Check, CheckCheck, CircleAlert, Shield } from "lucide-react";
 import type { Message } from "../../../../services/types";
 import { formatClockTime, parseApiDateTime } from "../../../../time";
 import { deliveryMark, messageSide } from "../inboxView";
+import { BubbleAttachments } from "./BubbleAttachments";
 
 const MARKS = {
   delivered: { icon: CheckCheck, label: "Delivered" },
@@ -26,6 +27,7 @@ export function MessageBubble({ message }: { message: Message }) {
         .filter(Boolean)
         .join(" ")}
     >
+      <BubbleAttachments stored={message.attachments} />
       <p className="inbox-bubble__text">{message.content}</p>
       <span className="inbox-bubble__meta">
         {side === "automation" && <span>⚡ auto</span>}
