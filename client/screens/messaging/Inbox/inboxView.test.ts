@@ -265,6 +265,14 @@ describe("realtime payloads", () => {
     expect(messageOfPayload(payload)?.id ?? null).toBe(id);
   });
 
+  it("a message payload keeps its stored attachments for the bubble to check", () => {
+    const stored = '[{"type":"image","url":"https://cdn.example/p.jpg"}]';
+    const read = messageOfPayload({ message: { ...message("m1"), attachments: stored } });
+    expect(messageAttachments(read?.attachments)).toEqual([
+      { kind: "image", url: "https://cdn.example/p.jpg", label: "Photo" },
+    ]);
+  });
+
   it.each([
     [{ conversation: conversation("c1", { is_unread: "yes" as never }) }, "c1", false],
     [{ conversation: conversation("c1", { is_unread: true }) }, "c1", true],

@@ -271,6 +271,8 @@ export function messageOfPayload(payload: unknown): Message | null {
     meta_message_id: textOrNull(m.meta_message_id),
     blocked: m.blocked === true,
     block_reason: textOrNull(m.block_reason),
+    // Checked where shown (messageAttachments).
+    attachments: m.attachments ?? null,
     created_at: textOrNull(m.created_at),
   } as Message;
 }
