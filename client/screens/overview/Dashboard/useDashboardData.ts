@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import { useChannel, useWorkspaceData } from "../../../hooks";
 import { conversationsChannel, LiveData } from "../../../services/liveData";
 import { useToast } from "../../../shell/contexts";
+import { DEFAULT_POST_ID } from "../../automation/Automations/rule";
 import { conversationOfPayload, upsertConversation } from "../../messaging/Inbox/inboxView";
 import { type DashboardLists, EMPTY_LISTS, type SetupState } from "./dashboardView";
 
@@ -66,7 +67,7 @@ export function useSetupState(workspaceId: string | null) {
       ]);
       return {
         accounts: accounts.length,
-        defaultReply: rules.some((rule) => rule.post_id === "all_posts" && Boolean(rule.is_active)),
+        defaultReply: rules.some((rule) => rule.post_id === DEFAULT_POST_ID && Boolean(rule.is_active)),
         members: members.length,
       };
     },
