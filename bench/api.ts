@@ -7,6 +7,7 @@
  * 1 000 and with 100 000 stored messages. On SQLite and, when DB_HOST is set, on MySQL (databases
  * `replyra_bench_*`, dropped afterwards). `npm run bench:api -- analytics` measures the first part only.
  */
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
@@ -15,7 +16,14 @@ import { localDateTime } from "../server/core/clock";
 import { randomBytesId } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { loadSettings } from "../server/settings";
-import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";
+import {
+  type BenchServer,
+  benchStoreKinds,
+  makeBenchTarget,
+  percentile,
+  type StoreKind,
+  startBenchServer,
+} from "./support";
 
 const SIZES = [1_000, 100_000];
 const WORKSPACES = 20;
@@ -163,26 +171,45 @@ async function addCounters(store: ReturnType<typeof createApiStore>, workspaceId
     .execute();
 }
 
+/**
+ * CPU time (user and system, ms) a process has used, from Linux's /proc; NaN elsewhere. On a shared
+ * machine the rate follows the load of others, the CPU spent per request much less.
+ */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of (almost always) 100 Hz.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** `analytics.php` by workspace on the server and on the by-hand raw version, each warmed up first. */
 async function compareAnalytics(
   kind: StoreKind,
   env: Record<string, string>,
-  serverUrl: string,
+  serverProcess: BenchServer,
   token: string,
   workspaceId: string,
 ) {
   const raw = await startBenchServer(env, "bench/rawApiServer.ts");
   try {
     const pathOf = () => `analytics.php?workspace_id=${workspaceId}`;
-    const urls = [serverUrl, raw.url];
-    for (const url of urls) await load(url, token, pathOf, WARM_UP * 5);
+    const targets = [serverProcess, raw];
+    for (const target of targets) await load(target.url, token, pathOf, WARM_UP * 5);
     // Rounds alternate between the two (in turn first), so a change in the machine's load falls on both.
     const runs: Run[][] = [[], []];
+    const cpuMs = [0, 0];
     for (let round = 0; round < ANALYTICS_ROUNDS; round++) {
       const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const which of order) runs[which].push(await load(urls[which], token, pathOf, MAX_REQUESTS));
+      for (const which of order) {
+        const before = cpuMsOf(targets[which].child.pid);
+        runs[which].push(await load(targets[which].url, token, pathOf, MAX_REQUESTS));
+        cpuMs[which] += cpuMsOf(targets[which].child.pid) - before;
+      }
     }
-    const [server, byHand] = runs.map((parts) => {
+    const [server, byHand] = runs.map((parts, which) => {
       const latencies = parts.flatMap((run) => run.latenciesMs);
       const run: Run = {
         requests: latencies.length,
@@ -190,7 +217,8 @@ async function compareAnalytics(
         failures: parts.reduce((sum, part) => sum + part.failures, 0),
         latenciesMs: latencies,
       };
-      return { run, sorted: [...latencies].sort((a, b) => a - b), rate: run.requests / run.seconds };
+      const cpuUs = (cpuMs[which] * 1000) / run.requests;
+      return { run, sorted: [...latencies].sort((a, b) => a - b), rate: run.requests / run.seconds, cpuUs };
     });
     for (const [name, m] of [
       ["server (Fastify, Kysely)", server],
@@ -205,6 +233,8 @@ async function compareAnalytics(
         m.rate.toFixed(0),
         String(m.run.failures),
         name.startsWith("server") ? `${(server.rate / byHand.rate).toFixed(2)}×` : "1.00×",
+        m.cpuUs.toFixed(0),
+        name.startsWith("server") ? `${(byHand.cpuUs / server.cpuUs).toFixed(2)}×` : "1.00×",
       ]);
     }
   } finally {
@@ -219,7 +249,7 @@ async function benchStore(kind: StoreKind) {
     const { store, member, conversationIds, own } = await seedWorkspaces(target.env);
     const ws = member.workspaceId;
     await addCounters(store, ws);
-    await compareAnalytics(kind, target.env, server.url, member.accessToken, ws);
+    await compareAnalytics(kind, target.env, server, member.accessToken, ws);
     if (analyticsOnly) {
       await store.close();
       return;
@@ -266,7 +296,18 @@ async function main() {
   for (const kind of kinds) await benchStore(kind);
   printTable(
     "analytics.php by workspace, side by side",
-    ["store", "served by", "requests", "p50 ms", "p99 ms", "req/s", "failures", "of by hand"],
+    [
+      "store",
+      "served by",
+      "requests",
+      "p50 ms",
+      "p99 ms",
+      "req/s",
+      "failures",
+      "of by hand",
+      "CPU µs/req",
+      "by hand's CPU/req ÷ this",
+    ],
     sideBySide,
     2,
   );

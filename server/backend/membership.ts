@@ -9,11 +9,13 @@ import type { BackendStore } from "./store/store";
 const DEFAULT_PLAN = "agency";
 
 // Every signed-in request makes these reads; each is compiled once.
-const ownedBy = reusableQuery((db: Kysely<BackendDatabase>, userId: string) =>
-  db.selectFrom("workspaces").select("id").where("owner_id", "=", userId),
-);
-const joinedBy = reusableQuery((db: Kysely<BackendDatabase>, userId: string) =>
-  db.selectFrom("workspace_members").select("workspace_id").where("user_id", "=", userId),
+// Owned and joined in one statement: two cost a second round through the driver on every request.
+const reachedBy = reusableQuery((db: Kysely<BackendDatabase>, userId: string) =>
+  db
+    .selectFrom("workspaces")
+    .select("id")
+    .where("owner_id", "=", userId)
+    .unionAll(db.selectFrom("workspace_members").select("workspace_id as id").where("user_id", "=", userId)),
 );
 const openSession = reusableQuery((db: Kysely<BackendDatabase>, sessionId: string, userId: string) =>
   db
@@ -27,8 +29,7 @@ const openSession = reusableQuery((db: Kysely<BackendDatabase>, sessionId: strin
 /** Ids of the workspaces a user owns or is a member of, read from the backend store. */
 export async function workspaceIdsOf(store: BackendStore, userId: string): Promise<string[]> {
   await store.ready();
-  const [owned, joined] = await Promise.all([ownedBy(store.db, userId), joinedBy(store.db, userId)]);
-  return [...new Set([...owned.map((row) => row.id), ...joined.map((row) => row.workspace_id)])];
+  return [...new Set((await reachedBy(store.db, userId)).map((row) => row.id))];
 }
 
 /** Whether a session is open (not signed out or replaced by a password change). */

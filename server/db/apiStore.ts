@@ -47,17 +47,22 @@ export function createSqliteStore<T>(file: string): {
   return wrap(db, "sqlite");
 }
 
-// Asked at every request; compiled once.
+// Asked at every request (on SQLite until the file opened); compiled once.
 const SELECT_ONE = CompiledQuery.raw("select 1");
 
 function wrap<T>(db: Kysely<T>, dialect: Dialect) {
+  // A SQLite file that opened once stays open until close, so only a server's answer needs asking again.
+  let opened = false;
   return {
     db,
     dialect,
     async checkConnection() {
+      if (opened) return;
       await db.executeQuery(SELECT_ONE);
+      opened = dialect === "sqlite";
     },
     async close() {
+      opened = false;
       await db.destroy();
     },
   };
