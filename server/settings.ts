@@ -177,7 +177,7 @@ function generatedSecrets(dataDir: string, needed: string[]): Record<string, str
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(4),
+  WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(32),
   HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
   SCHEDULED_PUBLISHING: z.enum(["on", "off"]).default("on"),
   PUBLISH_INTERVAL_SECONDS: z.coerce.number().min(1).max(86400).default(60),

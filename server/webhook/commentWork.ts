@@ -120,16 +120,17 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     if (outcome.kind === "refused") progress.messageBlocked = isPolicyRefusal(outcome.code, outcome.subcode);
     await ctx.save();
   }
-  // Kept after each step, so a run resumed after a crash neither files nor counts the comment twice.
+  // Kept after each step, so a run resumed after a crash neither files nor counts the comment twice;
+  // the last step needs no save of its own, as the row's deletion right after it ends the work.
+  const toCount = !progress.counted && (progress.replyDone === "sent" || progress.messageDone === "sent");
   if (!progress.filed) {
     await fileCommenter(ctx, event, account, progress);
     progress.filed = true;
-    await ctx.save();
+    if (toCount) await ctx.save();
   }
-  if (!progress.counted && (progress.replyDone === "sent" || progress.messageDone === "sent")) {
+  if (toCount) {
     await countAnsweredComment(ctx.store, account.workspace_id, ctx.clock());
     progress.counted = true;
-    await ctx.save();
   }
   return DONE;
 }

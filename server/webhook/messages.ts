@@ -87,8 +87,8 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
   return filed(ctx);
 }
 
+// No save: the row is deleted right after, which ends the work as surely.
 async function filed(ctx: WorkContext): Promise<WorkResult> {
   ctx.item.progress.filed = true;
-  await ctx.save();
   return DONE;
 }

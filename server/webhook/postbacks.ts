@@ -71,7 +71,7 @@ export async function workPostback(
         : { kind: "failed", message: "message" in outcome ? outcome.message : "The answer was not sent" },
     queue: { contactId: progress.contactId ?? null },
   });
+  // No save: the row is deleted right after, which ends the work as surely.
   progress.answered = true;
-  await ctx.save();
   return DONE;
 }

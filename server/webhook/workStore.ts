@@ -83,7 +83,7 @@ export async function claimWork(
   const candidates = await free(
     store.db
       .selectFrom("webhook_work as w")
-      .select(["w.id"])
+      .select(["w.id", "w.event", "w.progress", "w.attempts"])
       // NOTE: on SQLite the state's index made the claim read and sort the whole backlog at every claim.
       .where(withoutIndex<string>(store.dialect, "w.state"), "=", "ready")
       .where("w.due_at", "<=", nowText)
@@ -103,31 +103,27 @@ export async function claimWork(
       .limit(limit + 8),
   ).execute();
   const claimed: WorkItem[] = [];
-  for (const { id } of candidates as { id: number }[]) {
+  type Candidate = { id: number; event: string; progress: string | null; attempts: number | string };
+  for (const row of candidates as Candidate[]) {
     if (claimed.length >= limit) break;
+    // The row as read is the row claimed only if nobody claimed it since (each claim counts an
+    // attempt) nor saved other progress: then it needs no second read after the claim.
+    const attempts = Number(row.attempts);
     const result = await free(
       store.db
         .updateTable("webhook_work")
-        .set({
-          lease_owner: owner,
-          lease_until: at(plus(now, leaseMs)),
-          attempts: sql`attempts + 1`,
-        })
-        .where("id", "=", id)
-        .where("state", "=", "ready"),
+        .set({ lease_owner: owner, lease_until: at(plus(now, leaseMs)), attempts: attempts + 1 })
+        .where("id", "=", row.id)
+        .where("state", "=", "ready")
+        .where("attempts", "=", attempts)
+        .where("progress", row.progress === null ? "is" : "=", row.progress),
     ).executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) continue;
-    const row = await store.db
-      .selectFrom("webhook_work")
-      .select(["id", "event", "progress", "attempts"])
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (!row) continue;
     claimed.push({
       id: row.id,
       event: JSON.parse(row.event) as WebhookEvent,
       progress: row.progress ? (JSON.parse(row.progress) as Record<string, unknown>) : {},
-      attempts: Number(row.attempts),
+      attempts: attempts + 1,
     });
   }
   return claimed;
