@@ -188,16 +188,21 @@ function addRow(kind: StoreKind, served: string, graph: string, r: LevelResult) 
   ]);
 }
 
-/** Waits until `expected` messages are filed or `seconds` pass; answers the count and the wait. */
+/**
+ * Waits until `expected` messages are filed or `seconds` pass; answers the count, the wait and the
+ * rate of the work behind the answers over the wait (deliveries filed per second with no intake).
+ */
 async function drain(store: Awaited<ReturnType<typeof seed>>, expected: number, seconds: number) {
   const started = performance.now();
-  let filed = 0;
+  const before = (await store.counts()).messages;
+  let filed = before;
   while (performance.now() - started < seconds * 1000) {
     filed = (await store.counts()).messages;
     if (filed >= expected) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { filed, seconds: (performance.now() - started) / 1000 };
+  const waited = (performance.now() - started) / 1000;
+  return { filed, seconds: waited, backlog: expected - before, rate: (filed - before) / waited };
 }
 
 /** The engine with the Graph API answering after `latencyMs`: the levels, then the drain. */
@@ -221,7 +226,8 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
     notes.push(
       `${kind}, engine, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
         `(${contacts} contacts), ${drained.filed >= sent ? "drained" : "NOT drained"} ` +
-        `${drained.seconds.toFixed(1)} s after the last answer`,
+        `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
+        `${drained.rate.toFixed(0)}/s`,
     );
     const engineErrors = run.server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
     if (engineErrors.length) notes.push(`  engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
