@@ -7,7 +7,6 @@
  * 1 000 and with 100 000 stored messages. On SQLite and, when DB_HOST is set, on MySQL (databases
  * `replyra_bench_*`, dropped afterwards). `npm run bench:api -- analytics` measures the first part only.
  */
-import { readFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
@@ -19,6 +18,7 @@ import { loadSettings } from "../server/settings";
 import {
   type BenchServer,
   benchStoreKinds,
+  cpuMsOf,
   makeBenchTarget,
   percentile,
   type StoreKind,
@@ -169,20 +169,6 @@ async function addCounters(store: ReturnType<typeof createApiStore>, workspaceId
       })),
     )
     .execute();
-}
-
-/**
- * CPU time (user and system, ms) a process has used, from Linux's /proc; NaN elsewhere. On a shared
- * machine the rate follows the load of others, the CPU spent per request much less.
- */
-function cpuMsOf(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    // utime and stime, fields 14 and 15 of the line, in clock ticks of (almost always) 100 Hz.
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return Number.NaN;
-  }
 }
 
 /** `analytics.php` by workspace on the server and on the by-hand raw version, each warmed up first. */

@@ -1,6 +1,6 @@
 /** What the benchmark scripts share: a throw-away store per run and the server as its own process. */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createThrowawayDatabases } from "../server/db/throwawayMysql";
@@ -105,4 +105,18 @@ export function startBenchServer(
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * CPU time (user and system, ms) a process has used, from Linux's /proc; NaN elsewhere. On a shared
+ * machine the rate follows the load of others, the CPU spent per request much less.
+ */
+export function cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of (almost always) 100 Hz.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
 }

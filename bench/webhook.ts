@@ -16,7 +16,14 @@ import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { insertAccountRow } from "../server/db/instagramAccounts";
 import { loadSettings } from "../server/settings";
-import { benchStoreKinds, makeBenchTarget, percentile, type StoreKind, startBenchServer } from "./support";
+import {
+  benchStoreKinds,
+  cpuMsOf,
+  makeBenchTarget,
+  percentile,
+  type StoreKind,
+  startBenchServer,
+} from "./support";
 
 const LEVELS = [
   { senders: 1, maxDeliveries: 400 },
@@ -213,6 +220,9 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
   try {
     const store = await seed(run.target.env);
     let sent = (await runLevel(sandbox, WARM_UP_SENDERS, WARM_UP, LEVEL_SECONDS)).deliveries;
+    await drain(store, sent, DRAIN_SECONDS);
+    const cpuBefore = cpuMsOf(run.server.child.pid);
+    const sentBefore = sent;
     setGraphLatency(sandbox, latencyMs);
     const levels = latencyMs ? SLOW_LEVELS : LEVELS;
     for (const level of levels) {
@@ -221,13 +231,15 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
       addRow(kind, `engine, ${workers} workers`, graph, result);
     }
     const drained = await drain(store, sent, DRAIN_SECONDS);
+    // The server's CPU for each delivery, answer and work behind it together: steadier than rates on a shared machine.
+    const cpuUs = ((cpuMsOf(run.server.child.pid) - cpuBefore) * 1000) / (sent - sentBefore);
     const { contacts } = await store.counts();
     await store.close();
     notes.push(
       `${kind}, engine, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
         `(${contacts} contacts), ${drained.filed >= sent ? "drained" : "NOT drained"} ` +
         `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
-        `${drained.rate.toFixed(0)}/s`,
+        `${drained.rate.toFixed(0)}/s; ${cpuUs.toFixed(0)} µs of server CPU per delivery`,
     );
     const engineErrors = run.server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
     if (engineErrors.length) notes.push(`  engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);

@@ -118,7 +118,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       announce: hubAnnouncer(apiStore, realtime, (error) =>
         reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
       ),
-      recordOutgoing: backend.recordOutgoing,
+      recordOutgoing: backend.recordEngineOutgoing,
       iceBreakerAnswer: (workspaceId, payload) => iceBreakerAnswer(backend.context, workspaceId, payload),
     });
     const endpoints = [webhookEndpoint, ...apiEndpoints];

@@ -5,6 +5,7 @@ import { type Clock, systemClock } from "../core/clock";
 import { createRateLimiter } from "../core/rateLimit";
 import type { ApiDatabase } from "../db/apiSchema";
 import { type ApiStore, createApiStore } from "../db/apiStore";
+import { behindTheAnswer } from "../db/behindTheAnswer";
 import { createMailer, type Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
 import { apiLookups } from "./apiLookups";
@@ -29,6 +30,11 @@ export interface Backend {
   context: BackendContext;
   /** Files the system's sends in `message_queue` and counts them into the API store's day. */
   recordOutgoing: OutgoingRecorder;
+  /**
+   * The same for the webhook engine's sends, as work behind the answer: on SQLite its writes join the
+   * engine's shared commits instead of each committing (and syncing) alone.
+   */
+  recordEngineOutgoing: OutgoingRecorder;
   close(): Promise<void>;
 }
 
@@ -54,7 +60,12 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   const ownApiStore = options.apiDb ? null : createApiStore(settings);
   const apiDb = options.apiDb ?? (ownApiStore as ApiStore).db;
   const api = apiLookups(settings, apiDb);
-  const recordOutgoing = outgoingRecorder(store, { db: apiDb, dialect: settings.apiDb ? "mysql" : "sqlite" });
+  const apiDialect = settings.apiDb ? "mysql" : "sqlite";
+  const recordOutgoing = outgoingRecorder(store, { db: apiDb, dialect: apiDialect });
+  const recordEngineOutgoing = outgoingRecorder(
+    { ...store, db: behindTheAnswer(store.db) },
+    { db: behindTheAnswer(apiDb), dialect: apiDialect },
+  );
   const revocations = createRevocations();
   const context: BackendContext = {
     settings,
@@ -94,6 +105,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     membership,
     context,
     recordOutgoing,
+    recordEngineOutgoing,
     async close() {
       await store.close();
       await ownApiStore?.close();
