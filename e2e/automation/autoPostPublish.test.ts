@@ -180,6 +180,8 @@ describe.skipIf(!hasChromium)("the Auto Post screen publishes its queue", () => 
 
     // Placeholders asked for and the screen left before they are made: nothing is stored.
     await page.getByRole("button", { name: "Generate 7 Posts" }).click();
+    // The press took: its 1500 ms wait is running on the held clock.
+    await page.getByRole("button", { name: "Generating..." }).waitFor();
     await page.getByRole("link", { name: "AI Studio" }).first().click();
     // The click only starts the navigation: the screen is left once the next one is drawn.
     await page.getByRole("heading", { name: "AI Studio", level: 1 }).waitFor();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { errorText } from "../../../services/errors";
 import { LiveData } from "../../../services/liveData";
 import { publishNow } from "../../../services/publishing";
@@ -12,7 +12,9 @@ import type { Queue } from "./useQueue";
 /** The signal that ends the screen's waits and loop when it is left or the workspace changes. */
 export function useLeaveSignal(key: string | null) {
   const ref = useRef(new AbortController());
-  useEffect(() => {
+  // A layout effect: its cleanup runs in the commit that takes the screen off the page, whereas a
+  // passive cleanup runs a task later, when a wait that ended meanwhile would already have stored.
+  useLayoutEffect(() => {
     const fresh = new AbortController();
     ref.current = fresh;
     // Without a workspace nothing may run.
