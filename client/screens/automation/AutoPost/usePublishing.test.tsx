@@ -20,24 +20,31 @@ it("ends the signal when the workspace changes or the screen is left; none runs 
   expect(second.aborted).toBe(true);
 });
 
+/** What the screen took from its signal and what the next screen saw of it. */
+interface Seen {
+  signal: AbortSignal | null;
+  byNext: boolean[];
+}
+
+function Leaving({ seen }: { seen: Seen }) {
+  const leave = useLeaveSignal("ws-1");
+  // Taken once the screen is up, as a press would take it.
+  useLayoutEffect(() => {
+    seen.signal = leave.current();
+  });
+  return null;
+}
+
+function Next({ seen }: { seen: Seen }) {
+  useLayoutEffect(() => {
+    seen.byNext.push(seen.signal?.aborted ?? false);
+  }, [seen]);
+  return null;
+}
+
 it("has ended the signal by the time the next screen is drawn in the same commit", () => {
-  let signal: AbortSignal | null = null;
-  const seenByNext: boolean[] = [];
-  function Leaving() {
-    const leave = useLeaveSignal("ws-1");
-    // Taken once the screen is up, as a press would take it.
-    useLayoutEffect(() => {
-      signal = leave.current();
-    });
-    return null;
-  }
-  function Next() {
-    useLayoutEffect(() => {
-      seenByNext.push(signal?.aborted ?? false);
-    }, []);
-    return null;
-  }
-  const { rerender } = render(<Leaving />);
-  rerender(<Next />);
-  expect(seenByNext).toEqual([true]);
+  const seen: Seen = { signal: null, byNext: [] };
+  const { rerender } = render(<Leaving seen={seen} />);
+  rerender(<Next seen={seen} />);
+  expect(seen.byNext).toEqual([true]);
 });
