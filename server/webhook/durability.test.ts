@@ -12,13 +12,14 @@ import { CORNER, makeAccount, makeRule, rowsOf, startWebhookHarness, webhookFixt
 import { openWebhookLog } from "./webhookLog";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
-const TSX = path.join(ROOT, "node_modules/.bin/tsx");
 
 /** Starts `npm start`'s server (without the client build) as a child process; answers it and its address. */
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const clean = { ...process.env };
   for (const name of Object.keys(clean)) if (name.startsWith("DB_")) delete clean[name];
-  const child = spawn(TSX, ["server/main.ts"], {
+  // NOTE: node itself with tsx's loader, not the tsx wrapper: a SIGKILL of the wrapper would leave the real
+  // server running without a parent.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
     env: { ...clean, ...env, PORT: "0", HOST: "127.0.0.1", SERVICES: "api,backend" },
     stdio: ["ignore", "pipe", "pipe"],
