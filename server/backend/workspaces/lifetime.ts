@@ -45,7 +45,7 @@ export const DeleteWorkspaceBody = z.object({
 
 /** Backend tables whose rows belong to a workspace by `workspace_id`, read off the schema. */
 const WORKSPACE_ROWS = Object.entries({ ...dataTables, ...serviceTables })
-  .filter(([, spec]) => "workspace_id" in spec.columns)
+  .filter(([, shape]) => "workspace_id" in shape.columns)
   .map(([table]) => table);
 
 /**
