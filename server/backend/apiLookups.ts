@@ -43,7 +43,7 @@ export interface ApiLookups {
   usageSince(workspaceId: string, since: string): Promise<{ messages: number; contacts: number }>;
 }
 
-type ApiTable = "instagram_accounts" | "contacts" | "conversations" | "messages";
+type ApiTable = "instagram_accounts" | "contacts" | "conversations" | "messages" | "workspaces";
 
 /** The lookups over the API store of the settings (MySQL `DB_NAME` or `DATA_DIR/api.sqlite`). */
 export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLookups {
@@ -97,7 +97,7 @@ export function apiLookups(settings: Settings, db: Kysely<ApiDatabase>): ApiLook
     },
     deleteWorkspaceData: (workspaceId) => deleteWorkspaceData(db, dialect, workspaceId),
     async workspaceExists(workspaceId) {
-      if (!(await tableExists(db, dialect, "workspaces"))) return false;
+      if (!(await has("workspaces"))) return false;
       const row = await db
         .selectFrom("workspaces")
         .select("id")
