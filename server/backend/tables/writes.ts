@@ -227,18 +227,11 @@ export async function deleteRows(
   }
   if (reachable.length === 0) return;
   const db = context.store.db as unknown as Kysely<any>;
-  const members =
-    table === "workspace_members"
-      ? await context.store.db
-          .selectFrom("workspace_members")
-          .select(["user_id", "workspace_id"])
-          .where("id", "in", reachable)
-          .execute()
-      : [];
   await db.deleteFrom(table).where(key, "in", reachable).execute();
-  if (table === "workspace_members")
-    for (const existing of removed) await auditMemberChange(context, access, { kind: "delete", existing });
-  context.revocations.notify(members.map((m) => ({ userId: m.user_id, workspaceId: m.workspace_id })));
+  if (table !== "workspace_members") return;
+  for (const existing of removed) await auditMemberChange(context, access, { kind: "delete", existing });
+  // The rows were read above; a deleted membership is one whose user lost the workspace.
+  context.revocations.notify(removed.flatMap((row) => lostReach(table, row, {})));
 }
 
 /**
