@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import {
   Bar,
   BarChart,
@@ -65,62 +66,70 @@ function FiguresTable({ title, points, series }: Omit<ChartProps, "height">) {
 
 const axis = { stroke: "var(--color-text-muted)", fontSize: 12 };
 
-/** Lines over time (one per series). */
-export function TrendChart({ title, points, series, height = 280 }: ChartProps) {
+/** The figure around a chart: the drawing hidden from assistive technology, then its figures. */
+function ChartFrame({
+  title,
+  points,
+  series,
+  height,
+  children,
+}: Required<ChartProps> & { children: ReactElement }) {
   return (
     <figure className="ui-chart">
       <div aria-hidden="true" style={{ width: "100%", height }}>
-        <ResponsiveContainer>
-          <LineChart data={points}>
-            <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
-            <XAxis dataKey="label" {...axis} />
-            <YAxis allowDecimals={false} {...axis} />
-            <Tooltip />
-            <Legend />
-            {series.map((entry) => (
-              <Line
-                key={entry.key}
-                type="monotone"
-                dataKey={entry.key}
-                name={entry.name}
-                stroke={entry.color}
-                strokeWidth={2}
-                dot={false}
-              />
-            ))}
-          </LineChart>
-        </ResponsiveContainer>
+        <ResponsiveContainer>{children}</ResponsiveContainer>
       </div>
       <FiguresTable title={title} points={points} series={series} />
     </figure>
   );
 }
 
+/** Lines over time (one per series). */
+export function TrendChart({ title, points, series, height = 280 }: ChartProps) {
+  return (
+    <ChartFrame title={title} points={points} series={series} height={height}>
+      <LineChart data={points}>
+        <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
+        <XAxis dataKey="label" {...axis} />
+        <YAxis allowDecimals={false} {...axis} />
+        <Tooltip />
+        <Legend />
+        {series.map((entry) => (
+          <Line
+            key={entry.key}
+            type="monotone"
+            dataKey={entry.key}
+            name={entry.name}
+            stroke={entry.color}
+            strokeWidth={2}
+            dot={false}
+          />
+        ))}
+      </LineChart>
+    </ChartFrame>
+  );
+}
+
 /** Bars per label (one bar per series). */
 export function BarsChart({ title, points, series, height = 280 }: ChartProps) {
   return (
-    <figure className="ui-chart">
-      <div aria-hidden="true" style={{ width: "100%", height }}>
-        <ResponsiveContainer>
-          <BarChart data={points}>
-            <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
-            <XAxis dataKey="label" {...axis} />
-            <YAxis allowDecimals={false} {...axis} />
-            <Tooltip />
-            <Legend />
-            {series.map((entry) => (
-              <Bar
-                key={entry.key}
-                dataKey={entry.key}
-                name={entry.name}
-                fill={entry.color}
-                radius={[4, 4, 0, 0]}
-              />
-            ))}
-          </BarChart>
-        </ResponsiveContainer>
-      </div>
-      <FiguresTable title={title} points={points} series={series} />
-    </figure>
+    <ChartFrame title={title} points={points} series={series} height={height}>
+      <BarChart data={points}>
+        <CartesianGrid strokeDasharray="3 3" stroke="var(--color-border)" />
+        <XAxis dataKey="label" {...axis} />
+        <YAxis allowDecimals={false} {...axis} />
+        <Tooltip />
+        <Legend />
+        {series.map((entry) => (
+          <Bar
+            key={entry.key}
+            dataKey={entry.key}
+            name={entry.name}
+            fill={entry.color}
+            radius={[4, 4, 0, 0]}
+          />
+        ))}
+      </BarChart>
+    </ChartFrame>
   );
 }
