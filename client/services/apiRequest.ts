@@ -36,16 +36,19 @@ export async function apiFetch(path: string, options: ApiRequestOptions = {}): P
   return fetch(`${apiBaseUrl}${path}`, init);
 }
 
+/** The refusal of an answer outside 2xx: its text, or "API error: " and the status when it is empty. */
+async function refusalOf(response: Response): Promise<ApiError> {
+  const text = await response.text();
+  return new ApiError(text || `API error: ${response.status}`, response.status);
+}
+
 /**
  * The one road to the API service: fails with the answer's text on a status outside 2xx (or "API
  * error: " and the status when it is empty), and answers the parsed JSON.
  */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const response = await apiFetch(path, options);
-  if (!response.ok) {
-    const text = await response.text();
-    throw new ApiError(text || `API error: ${response.status}`, response.status);
-  }
+  if (!response.ok) throw await refusalOf(response);
   return (await response.json()) as T;
 }
 
@@ -59,9 +62,6 @@ export type Revalidated<T> = { changed: false } | { changed: true; value: T; tag
 export async function apiRevalidate<T>(path: string, tag: string | null): Promise<Revalidated<T>> {
   const response = await apiFetch(path, tag ? { headers: { "If-None-Match": tag } } : {});
   if (response.status === 304) return { changed: false };
-  if (!response.ok) {
-    const text = await response.text();
-    throw new ApiError(text || `API error: ${response.status}`, response.status);
-  }
+  if (!response.ok) throw await refusalOf(response);
   return { changed: true, value: (await response.json()) as T, tag: response.headers.get("ETag") };
 }
