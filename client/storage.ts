@@ -1,32 +1,40 @@
 import type { KeyValueStorage } from "./outside/backendTypes";
 
 /**
- * The one road to the browser's local storage. Every read and write is guarded: a browser that refuses
- * storage (private modes, full quota, a sandboxed frame) makes reads answer null and writes answer
- * false instead of throwing into a screen.
+ * The one road to the browser's local and session storage. Every read and write is guarded: a browser
+ * that refuses storage (private modes, full quota, a sandboxed frame) makes reads answer null and
+ * writes answer false instead of throwing into a screen.
  */
 
-function browserStorage(): Storage | null {
+type Area = () => Storage | null;
+
+const localArea: Area = () => {
   try {
     return typeof localStorage !== "undefined" ? localStorage : null;
   } catch {
     return null;
   }
-}
+};
 
-/** The stored text of a key; null when absent or when storage is refused. */
-export function readStored(key: string): string | null {
+const sessionArea: Area = () => {
   try {
-    return browserStorage()?.getItem(key) ?? null;
+    return typeof sessionStorage !== "undefined" ? sessionStorage : null;
+  } catch {
+    return null;
+  }
+};
+
+function readFrom(area: Area, key: string): string | null {
+  try {
+    return area()?.getItem(key) ?? null;
   } catch {
     return null;
   }
 }
 
-/** Stores a text; answers whether the browser kept it. */
-export function writeStored(key: string, value: string): boolean {
+function writeTo(area: Area, key: string, value: string): boolean {
   try {
-    const storage = browserStorage();
+    const storage = area();
     if (!storage) return false;
     storage.setItem(key, value);
     return true;
@@ -35,16 +43,45 @@ export function writeStored(key: string, value: string): boolean {
   }
 }
 
-/** Deletes a key; answers whether the browser allowed it. */
-export function removeStored(key: string): boolean {
+function removeFrom(area: Area, key: string): boolean {
   try {
-    const storage = browserStorage();
+    const storage = area();
     if (!storage) return false;
     storage.removeItem(key);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The stored text of a key; null when absent or when storage is refused. */
+export function readStored(key: string): string | null {
+  return readFrom(localArea, key);
+}
+
+/** Stores a text; answers whether the browser kept it. */
+export function writeStored(key: string, value: string): boolean {
+  return writeTo(localArea, key, value);
+}
+
+/** Deletes a key; answers whether the browser allowed it. */
+export function removeStored(key: string): boolean {
+  return removeFrom(localArea, key);
+}
+
+/** The text this tab keeps under a key (session storage); null when absent or refused. */
+export function readSession(key: string): string | null {
+  return readFrom(sessionArea, key);
+}
+
+/** Keeps a text for this tab; answers whether the browser kept it. */
+export function writeSession(key: string, value: string): boolean {
+  return writeTo(sessionArea, key, value);
+}
+
+/** Deletes a key of this tab's storage; answers whether the browser allowed it. */
+export function removeSession(key: string): boolean {
+  return removeFrom(sessionArea, key);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { getBackend } from "../../outside/backend";
-import { readSession, removeSession, writeSession } from "./sessionSlot";
+import { readSession, removeSession, writeSession } from "../../storage";
 
 /** A pending invitation as owners and admins see it. */
 export interface PendingInvitation {
@@ -49,6 +49,7 @@ const PENDING_KEY = "replyra-pending-invitation";
 
 /** Keeps an invitation token for this tab until its visitor has signed in or up. */
 export function keepPendingInvitation(token: string): void {
+  // A refused write only means the link must be opened again after signing in.
   writeSession(PENDING_KEY, token);
 }
 
