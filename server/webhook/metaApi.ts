@@ -32,24 +32,7 @@ export async function callMetaApi(
 ): Promise<MetaApiResult> {
   const url = `${target.graphApi}/${callPath.replace(/^\/+/, "")}`;
   const body = "access_token" in fields ? fields : { ...fields, access_token: accessToken };
-  let status = 0;
-  let error = "";
-  let answer: Buffer = Buffer.alloc(0);
-  try {
-    const response = await sendRequest(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-      timeoutMs: GRAPH_CALL_TIMEOUT_MS,
-      signal: target.signal,
-    });
-    status = response.status;
-    answer = response.body;
-  } catch (failure) {
-    error = transportError(failure);
-  }
-  await target.log.graphCall({ path: callPath, status, error, answer });
-  return { status, json: parseJson(answer) };
+  return exchange(target, callPath, url, "POST", body);
 }
 
 /**
@@ -66,12 +49,27 @@ export async function getMetaApi(
   for (const [name, value] of Object.entries({ ...query, access_token: accessToken })) {
     url.searchParams.set(name, value);
   }
+  return exchange(target, callPath, url.toString(), "GET");
+}
+
+/**
+ * One logged call to `url` with `body` (if any) sent as JSON; `callPath` is what the log line names,
+ * never the address itself.
+ */
+async function exchange(
+  target: MetaApiTarget,
+  callPath: string,
+  url: string,
+  method: "GET" | "POST",
+  body?: object,
+): Promise<MetaApiResult> {
   let status = 0;
   let error = "";
   let answer: Buffer = Buffer.alloc(0);
   try {
-    const response = await sendRequest(url.toString(), {
-      method: "GET",
+    const response = await sendRequest(url, {
+      method,
+      ...(body && { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
       timeoutMs: GRAPH_CALL_TIMEOUT_MS,
       signal: target.signal,
     });
