@@ -73,19 +73,13 @@ export function readAllSettings(store: ApiStore) {
 export async function storedMetaCredentials(
   store: ApiStore,
 ): Promise<{ appId?: string; appSecret?: string }> {
-  const row = await readSetting(store, META_CONFIG_KEY);
-  if (!row) return {};
-  let config: Record<string, unknown> | null;
-  try {
-    config = JSON.parse(row.value) as Record<string, unknown> | null;
-  } catch {
-    return {};
-  }
+  const config = objectOf((await readSetting(store, META_CONFIG_KEY))?.value);
+  if (!config) return {};
   const text = (v: unknown) =>
     typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : undefined;
-  const secret = config?.appSecret;
+  const secret = config.appSecret;
   return {
-    appId: text(config?.appId),
+    appId: text(config.appId),
     appSecret: text(typeof secret === "string" ? store.secrets.open(secret) : secret),
   };
 }
