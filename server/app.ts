@@ -100,10 +100,11 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   let webhookEngine: WebhookEngine | null = null;
+  // The engine and the publisher share these defaults.
+  const clock = options.clock ?? (() => new Date());
+  const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (serves("api")) {
     await prepareEngineColumns(apiStore);
-    const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
-    const clock = options.clock ?? (() => new Date());
     webhookEngine = startWebhookEngine({
       store: apiStore,
       clock,
@@ -143,8 +144,6 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   let publisher: ScheduledPublisher | null = null;
   // NOTE: the publisher reads both stores, so it runs where one process serves both services.
   if (settings.scheduledPublishing && serves("api") && serves("backend")) {
-    const clock = options.clock ?? (() => new Date());
-    const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
     publisher = startScheduledPublisher({
       backend: backend.context.store,
       api: apiStore,
