@@ -43,7 +43,7 @@ export function reachableWorkspaces(req: EndpointRequest): Promise<WorkspaceScop
     scope = (async (): Promise<WorkspaceScope> => {
       const user = await requireUser(req);
       if (user.isAdmin) return { all: true, user };
-      return { all: false, user, ids: await req.membership.workspaceIdsOf(user.id) };
+      return { all: false, user, ids: await req.memberOf() };
     })();
     scopes.set(req, scope);
   }

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { MembershipSource, SessionUser } from "../auth/access";
-import { userFromAuthorization } from "../auth/access";
+import type { MembershipSource, SessionUser, SignedInCaller } from "../auth/access";
+import { signedInFromAuthorization } from "../auth/access";
 import type { RealtimeHub } from "../backend/realtime/hub";
 import { type Clock, systemClock } from "../core/clock";
 import { HttpError, messageOf } from "../core/errors";
@@ -30,6 +30,8 @@ export interface EndpointRequest {
   clock: Clock;
   /** The signed-in user of the bearer session, or null; verified once per request. */
   user(): Promise<SessionUser | null>;
+  /** The workspaces the signed-in user owns or belongs to, read with the session; [] without one. */
+  memberOf(): Promise<string[]>;
   /** Where realtime channels meet, when this process serves them; the engine announces filings there. */
   realtime: RealtimeHub | null;
   /** Per-caller counters of this process, for endpoints that bound how often one caller may write. */
@@ -107,46 +109,104 @@ function setCorsHeaders(reply: FastifyReply, methods: string, contentType: strin
   reply.header("Content-Type", contentType);
 }
 
+const charsetNamed = new Map<string, boolean>();
+
+/** Whether a Content-Type names a charset; the few types the API sends are remembered. */
+function namesCharset(type: unknown): boolean {
+  if (typeof type !== "string") return false;
+  let named = charsetNamed.get(type);
+  if (named === undefined) {
+    named = /;\s*charset=/i.test(type);
+    if (charsetNamed.size < 64) charsetNamed.set(type, named);
+  }
+  return named;
+}
+
 function send(reply: FastifyReply, answer: EndpointAnswer) {
   reply.code(answer.status ?? 200);
-  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  const headers = answer.headers;
+  if (headers) for (const name in headers) reply.header(name, headers[name]);
   if (answer.contentType) reply.header("Content-Type", answer.contentType);
   const text = answer.text ?? JSON.stringify(answer.body ?? null);
   // NOTE: a text answer goes out in one write with its headers (bytes take a second, dearer one), but
   // the server would add a charset to a Content-Type that names none: those are sent as bytes.
-  const type = reply.getHeader("Content-Type");
-  if (typeof type === "string" && /;\s*charset=/i.test(type)) return reply.send(text);
+  if (namesCharset(reply.getHeader("Content-Type"))) return reply.send(text);
   return reply.send(Buffer.from(text, "utf8"));
 }
 
+/**
+ * The request object an endpoint sees. A class rather than a literal of closures: it is made for every
+ * request, and each closure made per request costs a function object (named one by one under tsx).
+ * Query, address and body are read on first use.
+ */
+class FramedRequest implements EndpointRequest {
+  readonly method: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly rawBody: Buffer;
+  readonly store: ApiStore;
+  readonly settings: Settings;
+  readonly membership: MembershipSource;
+  readonly clock: Clock;
+  readonly realtime: RealtimeHub | null;
+  readonly limiter: RateLimiter;
+  readonly accountConnected?: (workspaceId: string) => Promise<void>;
+  readonly #request: FastifyRequest;
+  #query: Record<string, string | undefined> | undefined;
+  #body: Record<string, unknown> | null | undefined;
+  #signedIn: Promise<SignedInCaller | null> | undefined;
+  #user: Promise<SessionUser | null> | undefined;
+
+  constructor(request: FastifyRequest, deps: ApiDependencies) {
+    this.#request = request;
+    this.method = request.method;
+    this.headers = request.headers;
+    this.rawBody = Buffer.isBuffer(request.body) ? request.body : EMPTY_BODY;
+    this.store = deps.store;
+    this.settings = deps.settings;
+    this.membership = deps.membership;
+    this.clock = deps.clock ?? systemClock;
+    this.realtime = deps.realtime ?? null;
+    this.limiter = deps.limiter ?? createRateLimiter(this.clock);
+    this.accountConnected = deps.accountConnected;
+  }
+
+  get query(): Record<string, string | undefined> {
+    this.#query ??= lastValues(this.#request.query);
+    return this.#query;
+  }
+
+  // Parsed on first read, so the webhook can refuse an unsigned body before anything parses it.
+  get body(): Record<string, unknown> | null {
+    if (this.#body === undefined) this.#body = parseJsonObject(this.rawBody);
+    return this.#body;
+  }
+
+  get ip(): string {
+    return this.#request.ip;
+  }
+
+  #signIn(): Promise<SignedInCaller | null> {
+    this.#signedIn ??= signedInFromAuthorization(this.settings, this.headers.authorization, this.membership);
+    return this.#signedIn;
+  }
+
+  user(): Promise<SessionUser | null> {
+    this.#user ??= this.#signIn().then((signedIn) => signedIn?.user ?? null);
+    return this.#user;
+  }
+
+  async memberOf(): Promise<string[]> {
+    const signedIn = await this.#signIn();
+    if (!signedIn) return [];
+    return signedIn.workspaceIds ?? this.membership.workspaceIdsOf(signedIn.user.id);
+  }
+}
+
+const EMPTY_BODY = Buffer.alloc(0);
+
 /** Builds the request object an endpoint sees. */
 export function endpointRequest(request: FastifyRequest, deps: ApiDependencies): EndpointRequest {
-  const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  let userPromise: Promise<SessionUser | null> | undefined;
-  let parsedBody: Record<string, unknown> | null | undefined;
-  return {
-    method: request.method,
-    query: lastValues(request.query),
-    headers: request.headers,
-    rawBody,
-    // Parsed on first read, so the webhook can refuse an unsigned body before anything parses it.
-    get body() {
-      if (parsedBody === undefined) parsedBody = parseJsonObject(rawBody);
-      return parsedBody;
-    },
-    ip: request.ip,
-    store: deps.store,
-    settings: deps.settings,
-    membership: deps.membership,
-    clock: deps.clock ?? systemClock,
-    realtime: deps.realtime ?? null,
-    limiter: deps.limiter ?? createRateLimiter(deps.clock ?? systemClock),
-    accountConnected: deps.accountConnected,
-    user: () => {
-      userPromise ??= userFromAuthorization(deps.settings, request.headers.authorization, deps.membership);
-      return userPromise;
-    },
-  };
+  return new FramedRequest(request, deps);
 }
 
 /**

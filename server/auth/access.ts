@@ -1,7 +1,7 @@
 import { forbidden } from "../core/errors";
 import type { Settings } from "../settings";
 import { isAdministratorEmail } from "../settings";
-import { verifyAccessToken } from "./tokens";
+import { accessTokenClaims, type SessionClaims } from "./tokens";
 
 /** The caller behind a verified bearer session. */
 export interface SessionUser {
@@ -19,6 +19,11 @@ export interface MembershipSource {
   workspaceIdsOf(userId: string): Promise<string[]>;
   /** Whether the session behind a token is still open, so a sign-out takes effect at once everywhere. */
   isSessionActive(userId: string, sessionId: string): Promise<boolean>;
+  /**
+   * The ids of `workspaceIdsOf` when the session is open, else null: what a signed-in request asks
+   * first, read at once.
+   */
+  openSessionWorkspaces(userId: string, sessionId: string): Promise<string[] | null>;
   /** Whether a workspace id belonged to a workspace that was deleted (and so may never be used again). */
   isRetiredWorkspace(workspaceId: string): Promise<boolean>;
   /** The backend row's plan and owner, the authoritative copy of both; null when it has no such row. */
@@ -36,6 +41,22 @@ export interface SessionCaller extends SessionUser {
   sessionId: string;
 }
 
+/** The claims of an `Authorization: Bearer <token>` header value's valid token at `now`, or null. */
+function bearerClaims(settings: Settings, header: string | string[] | undefined, now: Date) {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value ? /^Bearer\s+(\S+)$/i.exec(value.trim()) : null;
+  return match ? accessTokenClaims(settings.backendJwtSecret, match[1], now) : null;
+}
+
+function callerOf(settings: Settings, claims: SessionClaims): SessionCaller {
+  return {
+    id: claims.userId,
+    email: claims.email,
+    isAdmin: isAdministratorEmail(settings, claims.email),
+    sessionId: claims.sessionId,
+  };
+}
+
 /**
  * Verifies an `Authorization: Bearer <token>` header value at `now`; null when absent, invalid,
  * expired or signed out.
@@ -46,18 +67,37 @@ export async function userFromAuthorization(
   membership: MembershipSource,
   now = new Date(),
 ): Promise<SessionCaller | null> {
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value ? /^Bearer\s+(\S+)$/i.exec(value.trim()) : null;
-  if (!match) return null;
-  const claims = await verifyAccessToken(settings.backendJwtSecret, match[1], now);
+  const claims = bearerClaims(settings, header, now);
   if (!claims) return null;
   if (!(await membership.isSessionActive(claims.userId, claims.sessionId))) return null;
-  return {
-    id: claims.userId,
-    email: claims.email,
-    isAdmin: isAdministratorEmail(settings, claims.email),
-    sessionId: claims.sessionId,
-  };
+  return callerOf(settings, claims);
+}
+
+/** A verified caller with the workspaces they reach (null for the administrator, who reaches all). */
+export interface SignedInCaller {
+  user: SessionCaller;
+  workspaceIds: string[] | null;
+}
+
+/**
+ * As `userFromAuthorization`, with the workspaces of anyone but the administrator read in the same
+ * lookup as the session: nearly every signed-in request asks for both.
+ */
+export async function signedInFromAuthorization(
+  settings: Settings,
+  header: string | string[] | undefined,
+  membership: MembershipSource,
+  now = new Date(),
+): Promise<SignedInCaller | null> {
+  const claims = bearerClaims(settings, header, now);
+  if (!claims) return null;
+  const user = callerOf(settings, claims);
+  if (user.isAdmin) {
+    if (!(await membership.isSessionActive(user.id, user.sessionId))) return null;
+    return { user, workspaceIds: null };
+  }
+  const workspaceIds = await membership.openSessionWorkspaces(user.id, user.sessionId);
+  return workspaceIds ? { user, workspaceIds } : null;
 }
 
 /** Refusal text of every request for a workspace the caller does not reach, in every service. */

@@ -95,12 +95,8 @@ export function signAccessToken(secret: string, claims: SessionClaims, now = new
   return sign(secret, SESSION_AUDIENCE, payload, ACCESS_TOKEN_SECONDS, now);
 }
 
-/** The claims of a valid, unexpired access token, or null. */
-export async function verifyAccessToken(
-  secret: string,
-  token: string,
-  now = new Date(),
-): Promise<SessionClaims | null> {
+/** The claims of a valid, unexpired access token, or null; checked synchronously. */
+export function accessTokenClaims(secret: string, token: string, now = new Date()): SessionClaims | null {
   const payload = verified(secret, SESSION_AUDIENCE, token, now);
   if (
     typeof payload?.sub !== "string" ||
@@ -110,6 +106,15 @@ export async function verifyAccessToken(
     return null;
   }
   return { userId: payload.sub, email: payload.email, sessionId: payload.sid };
+}
+
+/** The claims of a valid, unexpired access token, or null. */
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+  now = new Date(),
+): Promise<SessionClaims | null> {
+  return accessTokenClaims(secret, token, now);
 }
 
 /** Issues the proof that `email` passed the sign-up code check; the backend asks for it at sign-up. */

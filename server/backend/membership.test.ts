@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessTokenClaims } from "../auth/tokens";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
 import { makeUser } from "../test/users";
@@ -34,6 +35,34 @@ describe.each(storeKinds)("membership and test users (%s)", (kind) => {
     expect((await t.system.backend.membership.workspaceIdsOf(member.id)).sort()).toEqual(
       [owner.workspaceId, member.workspaceId].sort(),
     );
+  });
+
+  it("reads a user's workspaces with the session, and none for an ended or another's session", async () => {
+    const owner = await makeUser(t);
+    const member = await makeUser(t);
+    const { db } = t.system.backend.context.store;
+    await db
+      .insertInto("workspace_members")
+      .values({
+        id: `m-${member.id}`,
+        workspace_id: owner.workspaceId,
+        user_id: member.id,
+        role: "member",
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const sessionId = accessTokenClaims(t.settings.backendJwtSecret, member.token)?.sessionId as string;
+    const { membership } = t.system.backend;
+    expect((await membership.openSessionWorkspaces(member.id, sessionId))?.sort()).toEqual(
+      [owner.workspaceId, member.workspaceId].sort(),
+    );
+    expect(await membership.openSessionWorkspaces(owner.id, sessionId)).toBeNull();
+    await db
+      .updateTable("sessions")
+      .set({ ended_at: new Date().toISOString() })
+      .where("id", "=", sessionId)
+      .execute();
+    expect(await membership.openSessionWorkspaces(member.id, sessionId)).toBeNull();
   });
 
   it("makes the administrator with the configured address", async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { MembershipSource, WorkspaceTerms } from "../auth/access";
 import { generateUuid } from "../core/ids";
 import { reusableQuery } from "../db/reusableQuery";
@@ -26,6 +26,28 @@ const openSession = reusableQuery((db: Kysely<BackendDatabase>, sessionId: strin
     .where("ended_at", "is", null),
 );
 
+// The session check and the user's workspaces in one statement, each row marked with what it is.
+const sessionAndReach = reusableQuery((db: Kysely<BackendDatabase>, sessionId: string, userId: string) =>
+  db
+    .selectFrom("sessions")
+    .select([sql<string>`'session'`.as("kind"), "id"])
+    .where("id", "=", sessionId)
+    .where("user_id", "=", userId)
+    .where("ended_at", "is", null)
+    .unionAll(
+      db
+        .selectFrom("workspaces")
+        .select([sql<string>`'workspace'`.as("kind"), "id"])
+        .where("owner_id", "=", userId),
+    )
+    .unionAll(
+      db
+        .selectFrom("workspace_members")
+        .select([sql<string>`'workspace'`.as("kind"), "workspace_id as id"])
+        .where("user_id", "=", userId),
+    ),
+);
+
 /** Ids of the workspaces a user owns or is a member of, read from the backend store. */
 export async function workspaceIdsOf(store: BackendStore, userId: string): Promise<string[]> {
   await store.ready();
@@ -40,6 +62,22 @@ export async function isSessionActive(
 ): Promise<boolean> {
   await store.ready();
   return (await openSession(store.db, sessionId, userId)).length > 0;
+}
+
+/** The user's workspaces (as `workspaceIdsOf`) when the session is open, else null; one read. */
+export async function openSessionWorkspaces(
+  store: BackendStore,
+  userId: string,
+  sessionId: string,
+): Promise<string[] | null> {
+  await store.ready();
+  let open = false;
+  const ids = new Set<string>();
+  for (const row of await sessionAndReach(store.db, sessionId, userId)) {
+    if (row.kind === "session") open = true;
+    else ids.add(row.id);
+  }
+  return open ? [...ids] : null;
 }
 
 /** Whether a workspace id belongs to a deleted workspace. */
@@ -72,6 +110,7 @@ export function storeMembership(store: BackendStore): MembershipSource {
   return {
     workspaceIdsOf: (userId) => workspaceIdsOf(store, userId),
     isSessionActive: (userId, sessionId) => isSessionActive(store, userId, sessionId),
+    openSessionWorkspaces: (userId, sessionId) => openSessionWorkspaces(store, userId, sessionId),
     isRetiredWorkspace: (workspaceId) => isRetiredWorkspace(store, workspaceId),
     workspaceTerms: (workspaceId) => workspaceTerms(store, workspaceId),
   };
