@@ -26,6 +26,17 @@ describe("signed tokens", () => {
     expect(await verifySignupProof(SECRET, proof, email, now)).toBe(expected);
   });
 
+  it("checks a token that passed once again at every use: its expiry, its secret, its kind", async () => {
+    const token = await signAccessToken(SECRET, claims, ISSUED);
+    expect(await verifyAccessToken(SECRET, token, minutesLater(1))).toEqual(claims);
+    expect(await verifyAccessToken(SECRET, token, minutesLater(16))).toBeNull();
+    expect(
+      await verifyAccessToken("another-secret-of-quite-enough-length", token, minutesLater(1)),
+    ).toBeNull();
+    expect(await verifySignupProof(SECRET, token, claims.email, minutesLater(1))).toBe(false);
+    expect(await verifyAccessToken(SECRET, token, minutesLater(2))).toEqual(claims);
+  });
+
   it("never takes one kind for the other", async () => {
     const proof = await signSignupProof(SECRET, claims.email, ISSUED);
     const token = await signAccessToken(SECRET, claims, ISSUED);

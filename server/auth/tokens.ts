@@ -63,13 +63,22 @@ function decodedObject(part: string): Record<string, unknown> | null {
   }
 }
 
+/** How many tokens whose signature held are remembered per secret; the oldest is forgotten first. */
+const CHECKED_TOKENS_KEPT = 1024;
+const checkedTokens = new Map<string, Map<string, Readonly<JWTPayload>>>();
+
 /**
- * The claims of a valid, unexpired token of one audience at `now`, or null. Checked here with the
- * synchronous HMAC rather than the library's Web Crypto call, which ran on the thread pool and was
- * the largest cost of a signed-in read. Only HS256 is taken (never "none" or another algorithm),
- * the signature is compared in constant time, and issuer, audience, expiry and not-before are checked.
+ * The payload of a well-formed HS256 token whose signature holds under the secret, or null. Checked
+ * with the synchronous HMAC rather than the library's Web Crypto call, which ran on the thread pool
+ * and was the largest cost of a signed-in read. Only HS256 is taken (never "none" or another
+ * algorithm) and the signature is compared in constant time. A session's token comes back with each
+ * of its requests, so tokens that passed are remembered by their exact text: the same text under the
+ * same secret always checks the same. The claims, which depend on the time, are checked at every use.
  */
-function verified(secret: string, audience: string, token: string, now: Date): JWTPayload | null {
+function signedPayload(secret: string, token: string): Readonly<JWTPayload> | null {
+  let checked = checkedTokens.get(secret);
+  const known = checked?.get(token);
+  if (known) return known;
   const parts = token.split(".");
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return null;
   const [head, body, signature] = parts;
@@ -79,6 +88,22 @@ function verified(secret: string, audience: string, token: string, now: Date): J
   const given = Buffer.from(signature, "base64url");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   const payload = decodedObject(body) as JWTPayload | null;
+  if (!payload) return null;
+  if (!checked) {
+    checked = new Map();
+    checkedTokens.set(secret, checked);
+  }
+  if (checked.size >= CHECKED_TOKENS_KEPT) checked.delete(checked.keys().next().value as string);
+  checked.set(token, Object.freeze(payload));
+  return payload;
+}
+
+/**
+ * The claims of a valid, unexpired token of one audience at `now`, or null: a signature that holds,
+ * then issuer, audience, expiry and not-before.
+ */
+function verified(secret: string, audience: string, token: string, now: Date): Readonly<JWTPayload> | null {
+  const payload = signedPayload(secret, token);
   if (!payload || payload.iss !== ISSUER) return null;
   const audiences = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
   if (!audiences.includes(audience)) return null;
