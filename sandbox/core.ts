@@ -44,6 +44,9 @@ export class SandboxCore {
   readonly faults = new Faults();
   /** Ends the Graph calls held unanswered by "timeout" faults (run when the sandbox closes). */
   private readonly stalled = new Set<() => void>();
+  /** Answers of Graph calls worked under a "hold" fault, sent when released. */
+  private heldAnswers: (() => void)[] = [];
+  private heldWaiters: (() => void)[] = [];
   /** The fixture that reset() returns to. */
   fixture: Fixture;
   /** Public origin for absolute addresses; when unset, taken from each request's Host header. */
@@ -80,10 +83,35 @@ export class SandboxCore {
     this.stalled.add(release);
   }
 
-  /** Drops every stalled Graph call's connection. */
+  /** Drops every stalled Graph call's connection, and sends the held answers. */
   releaseStalled(): void {
     for (const release of this.stalled) release();
     this.stalled.clear();
+    this.releaseHeldAnswers();
+  }
+
+  /** Keeps a worked call's answer until `releaseHeldAnswers`; resolves then. */
+  holdAnswer(): Promise<void> {
+    const released = new Promise<void>((resolve) => this.heldAnswers.push(resolve));
+    const waiters = this.heldWaiters;
+    this.heldWaiters = [];
+    for (const wake of waiters) wake();
+    return released;
+  }
+
+  /** Resolves once at least `count` answers are held. */
+  async answersHeld(count = 1): Promise<void> {
+    while (this.heldAnswers.length < count) {
+      await new Promise<void>((resolve) => this.heldWaiters.push(resolve));
+    }
+  }
+
+  /** Sends every held answer, oldest first; answers how many. */
+  releaseHeldAnswers(): number {
+    const held = this.heldAnswers;
+    this.heldAnswers = [];
+    for (const release of held) release();
+    return held.length;
   }
 
   /** A fan comments; the delivery goes to the app's callback when the page is subscribed. */
@@ -112,9 +140,12 @@ export class SandboxCore {
     return { record: result.record, delivery, done };
   }
 
-  /** Business activity through the Graph API; echoed as webhooks only when that switch is on. */
-  onActivity(event: Activity): void {
-    if (!this.world.settings.echoOwnActivity) return;
+  /**
+   * Business activity through the Graph API; echoed as webhooks only when that switch is on. Answers
+   * the echo's delivery, settled once the receiver answered it (or it was skipped).
+   */
+  onActivity(event: Activity): Promise<unknown> | undefined {
+    if (!this.world.settings.echoOwnActivity) return undefined;
     const payload =
       event.kind === "comment"
         ? commentPayload(this.world, event.comment)
@@ -124,7 +155,7 @@ export class SandboxCore {
         ? this.world.media.get(event.comment.mediaId)?.ownerId
         : event.message.accountId;
     const field = event.kind === "message" ? "messages" : payload.object === "page" ? "feed" : "comments";
-    this.deliverer.submit(payload, {}, skipUnless(this.world, accountId ?? "", field));
+    return this.deliverer.submit(payload, {}, skipUnless(this.world, accountId ?? "", field)).done;
   }
 
   /** Registers the app's webhook callback after Meta's GET handshake (unless `verify` is false). */

@@ -164,4 +164,5 @@ export function registerOperator(app: FastifyInstance, core: SandboxCore): void 
   route("GET", "/outbox", () => core.outbox());
   route("POST", "/faults", (body) => core.faults.add(body as unknown as FaultInput));
   route("DELETE", "/faults", () => core.faults.clear());
+  route("POST", "/held-answers/release", () => ({ released: core.releaseHeldAnswers() }));
 }

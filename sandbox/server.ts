@@ -181,8 +181,12 @@ export async function startSandbox(options: StartOptions = {}) {
       world.settings = { ...world.settings, ...settings };
     },
     outbox: () => core.outbox(),
-    /** The next matching Graph calls answer this error, or never answer ("timeout"). */
+    /** The next matching Graph calls answer this error, never answer ("timeout") or wait ("hold"). */
     injectFault: (fault: FaultInput) => core.faults.add(fault),
+    /** Resolves once `count` answers are held by "hold" faults, their echoes answered. */
+    answersHeld: (count = 1) => core.answersHeld(count),
+    /** Sends the answers held by "hold" faults; answers how many. */
+    releaseHeldAnswers: () => core.releaseHeldAnswers(),
     clearFaults: () => core.faults.clear(),
     reset: (next?: Fixture) => core.reset(next),
     close: () => app.close(),

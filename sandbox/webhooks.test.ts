@@ -186,3 +186,51 @@ describe("webhook deliveries", () => {
     expect(sb.world.app.callbackUrl).toBe(receiverUrl);
   });
 });
+
+describe("the echo of a message the business sends", () => {
+  const CORNER_TOKEN = "EAASandboxPageCornerCoffee0000000000000001";
+  const send = async (order: string[]) => {
+    const response = await fetch(`${sb.graphApi}/me/messages`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        recipient: { id: "990000000000001" },
+        message: { text: "Thanks!" },
+        access_token: CORNER_TOKEN,
+      }),
+    });
+    const body = await response.json();
+    order.push(`answer:${received.length}`);
+    return body as { message_id: string };
+  };
+
+  beforeEach(async () => {
+    await sb.fanMessage({ to: "17841400000000004", text: "Open today?", from: "990000000000001" });
+    received = [];
+  });
+
+  it("reaches the receiver before the answer with echoBeforeAnswer", async () => {
+    sb.setSettings({ echoBeforeAnswer: true });
+    const order: string[] = [];
+    const { message_id } = await send(order);
+    expect(order).toEqual(["answer:1"]);
+    expect(JSON.parse(received[0]?.body ?? "{}").entry[0].messaging[0]).toMatchObject({
+      sender: { id: "17841400000000004" },
+      recipient: { id: "990000000000001" },
+      message: { mid: message_id, is_echo: true, text: "Thanks!" },
+    });
+  });
+
+  it('is delivered while a "hold" fault keeps the answer, which is sent once released', async () => {
+    sb.injectFault({ method: "POST", path: "/me/messages", error: "hold" });
+    const order: string[] = [];
+    const answer = send(order);
+    await sb.answersHeld();
+    expect(received).toHaveLength(1);
+    expect(order).toEqual([]);
+    expect(sb.releaseHeldAnswers()).toBe(1);
+    const { message_id } = await answer;
+    expect(JSON.parse(received[0]?.body ?? "{}").entry[0].messaging[0].message.mid).toBe(message_id);
+    expect(sb.releaseHeldAnswers()).toBe(0);
+  });
+});

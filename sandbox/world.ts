@@ -53,6 +53,11 @@ export interface WorldSettings {
   enforceMessagingWindow: boolean;
   /** Deliver webhooks for the business's own comments and messages (Meta's echoes); on, as with Meta. */
   echoOwnActivity: boolean;
+  /**
+   * A Graph call that sends something answers only once the receiver answered its echoes, as Meta's
+   * echo often overtakes its answer; off, the two race.
+   */
+  echoBeforeAnswer: boolean;
   /** Every Graph answer waits this long (a slow Graph API); 0 answers at once. */
   graphLatencyMs: number;
   /** Private replies one Page may send per rolling hour (Meta: 750); past it, code 613. */
@@ -69,6 +74,7 @@ export interface WorldSettings {
 export const DEFAULT_SETTINGS: WorldSettings = {
   enforceMessagingWindow: true,
   echoOwnActivity: true,
+  echoBeforeAnswer: false,
   graphLatencyMs: 0,
   privateRepliesPerHour: 750,
   videoProcessingReads: 2,

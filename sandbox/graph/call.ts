@@ -16,7 +16,8 @@ export interface GraphCall {
   version: string;
   /** Path without the version, e.g. "/me/accounts". */
   path: string;
-  activity: (event: Activity) => void;
+  /** Reports business activity; answers the echo's delivery when one is made. */
+  activity: (event: Activity) => Promise<unknown> | undefined;
 }
 
 /** A handler's outcome: a JSON body, or a redirect (picture edges). */

@@ -9,20 +9,23 @@ export interface FaultError {
   status?: number;
 }
 
-/** The next `count` Graph calls matching method and path answer `error`, or never answer ("timeout"). */
+/**
+ * The next `count` Graph calls matching method and path answer `error`, or never answer ("timeout"), or
+ * are worked (their echoes delivered) but answered only once the held answers are released ("hold").
+ */
 export interface FaultInput {
   method?: "GET" | "POST" | "DELETE" | "*";
   /** Graph path without the version prefix; `*` matches one segment. */
   path: string;
   count?: number;
-  error: FaultError | "timeout";
+  error: FaultError | "timeout" | "hold";
 }
 
 interface Fault {
   method: string;
   segments: string[];
   remaining: number;
-  error: FaultError | "timeout";
+  error: FaultError | "timeout" | "hold";
 }
 
 /** Meta's usual wording for the codes tests inject most. */
@@ -50,8 +53,12 @@ function validFault(input: FaultInput): Fault {
   const count = input.count ?? 1;
   if (!Number.isInteger(count) || count < 1) throw new Error("count must be a positive whole number");
   const error = input.error;
-  if (error !== "timeout" && (!error || typeof error !== "object" || !Number.isInteger(error.code))) {
-    throw new Error('error must be "timeout" or an object with a numeric code');
+  if (
+    error !== "timeout" &&
+    error !== "hold" &&
+    (!error || typeof error !== "object" || !Number.isInteger(error.code))
+  ) {
+    throw new Error('error must be "timeout", "hold" or an object with a numeric code');
   }
   return { method, segments: splitPath(input.path), remaining: count, error };
 }
@@ -69,7 +76,7 @@ export class Faults {
   }
 
   /** Consumes the first fault matching this call, if any. */
-  take(method: string, path: string): FaultError | "timeout" | null {
+  take(method: string, path: string): FaultError | "timeout" | "hold" | null {
     const segments = splitPath(path);
     const index = this.faults.findIndex(
       (fault) =>

@@ -60,6 +60,7 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       core.stall(() => request.raw.socket.destroy());
       return;
     }
+    const echoes: Promise<unknown>[] = [];
     const call: GraphCall = {
       world: core.world,
       method: request.method,
@@ -67,13 +68,19 @@ export function registerGraph(app: FastifyInstance, core: SandboxCore): void {
       base: core.publicBase(request),
       version,
       path,
-      activity: (event) => core.onActivity(event),
+      activity: (event) => {
+        const echo = core.onActivity(event);
+        if (echo) echoes.push(echo);
+        return echo;
+      },
     };
     const latency = core.world.settings.graphLatencyMs;
     if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
     try {
-      if (fault) throw faultError(fault);
+      if (fault && fault !== "hold") throw faultError(fault);
       const result = dispatchGraph(call);
+      if (core.world.settings.echoBeforeAnswer || fault === "hold") await Promise.all(echoes);
+      if (fault === "hold") await core.holdAnswer();
       if ("redirect" in result) return reply.redirect(result.redirect, 302);
       return reply.code(200).send(result.json);
     } catch (error) {

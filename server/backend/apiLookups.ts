@@ -6,9 +6,10 @@ import { tableExists } from "../db/sqlDialect";
 import { deleteWorkspaceData } from "../db/workspaceData";
 import type { Settings } from "../settings";
 
-/** An account of the API store as a send needs it: its workspace and page token. */
+/** An account of the API store as a send needs it: its workspace, Meta id and page token. */
 export interface ApiAccount {
   workspace_id: string;
+  ig_id: string;
   page_access_token: string;
 }
 

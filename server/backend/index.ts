@@ -88,6 +88,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
           membership,
           recordOutgoing,
           apiClock: options.apiClock,
+          sends: { db: apiDb, dialect: apiDialect },
         });
         await registerMediaBucket(backend, { settings, membership });
         // The context's clock is read at each use, so a test that moves it moves the frame budget too.

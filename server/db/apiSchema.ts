@@ -134,6 +134,18 @@ export interface ApiDatabase {
   };
   /** Comment and message ids the engine has claimed per account, so a redelivery is passed over. */
   webhook_events: { account_id: string; event_kind: string; event_id: string; created_at: string };
+  /**
+   * The system's own direct-message sends, marked before Graph is called: in flight while `message_id`
+   * is null and `expires_at` is ahead, then answered with Meta's id, so their echoes are told apart.
+   */
+  webhook_sends: {
+    id: string;
+    business_id: string;
+    recipient_id: string | null;
+    message_id: string | null;
+    expires_at: string;
+    created_at: string;
+  };
   /** Webhook events stored before Meta is answered, worked through afterwards in order per contact. */
   webhook_work: {
     id: Generated<number>;

@@ -190,6 +190,16 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   KEY idx_order (order_key, id),
   KEY idx_account (account_id, state)`,
   },
+  webhook_sends: {
+    body: `id VARCHAR(36) NOT NULL PRIMARY KEY,
+  business_id VARCHAR(64) NOT NULL,
+  recipient_id VARCHAR(64) NULL,
+  message_id VARCHAR(255) NULL,
+  expires_at DATETIME NOT NULL,
+  created_at DATETIME NOT NULL,
+  KEY idx_business (business_id, message_id),
+  KEY idx_created (created_at)`,
+  },
   page_views: {
     body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
   user_id VARCHAR(36) NULL,

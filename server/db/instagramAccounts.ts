@@ -325,10 +325,10 @@ export async function accountForSending(
   db: Kysely<ApiDatabase>,
   secrets: SecretBox,
   id: string,
-): Promise<{ workspace_id: string; page_access_token: string } | undefined> {
+): Promise<{ workspace_id: string; ig_id: string; page_access_token: string } | undefined> {
   const row = await db
     .selectFrom("instagram_accounts")
-    .select(["workspace_id", "page_access_token"])
+    .select(["workspace_id", "ig_id", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
   return row && { ...row, page_access_token: secrets.open(row.page_access_token) };

@@ -17,6 +17,7 @@ import type { CommentEvent } from "./events";
 import { announceConversation, fileOutgoingMessage, recordSend } from "./filing";
 import { callMetaApi, getMetaApi } from "./metaApi";
 import { type SendOutcome, sendOutcome } from "./outcome";
+import { sendOwnMessage } from "./ownSends";
 
 /** What a comment's work keeps between attempts (besides `claimed`). */
 interface CommentProgress {
@@ -100,13 +101,10 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     await ctx.save();
   }
   if (progress.message && !progress.messageDone) {
-    const result = await callMetaApi(
-      ctx.graph,
-      "me/messages",
-      { recipient: { comment_id: event.commentId }, message: { text: progress.message } },
-      token,
-    );
-    const outcome = sendOutcome(result, "message_id");
+    const outcome = await sendOwnMessage(ctx, account, event.commenterId ?? null, {
+      recipient: { comment_id: event.commentId },
+      message: { text: progress.message },
+    });
     const stop = await settle(ctx, account, outcome, lastAttempt);
     if (stop) return stop;
     progress.messageDone =

@@ -36,7 +36,9 @@ export type WorkResult =
   /** Throttled or unanswered: run again after a backoff, unless attempts ran out. */
   | { kind: "later"; message: string }
   /** The account's token expired: wait until it is connected again. */
-  | { kind: "park"; accountId: string };
+  | { kind: "park"; accountId: string }
+  /** Not yet to be worked (an echo of a send still waiting for its answer): again at `until`. */
+  | { kind: "hold"; until: Date };
 
 /** The result of a finished event. */
 export const DONE: WorkResult = { kind: "done" };

@@ -101,6 +101,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   async function finish(item: WorkItem, result: WorkResult): Promise<void> {
     if (result.kind === "done") return finishWork(store, item, owner);
     if (result.kind === "park") return parkWork(store, item, owner, result.accountId);
+    if (result.kind === "hold") return retryWorkAt(store, item, owner, result.until);
     const due = new Date(clock().getTime() + backoffMs(item.attempts));
     return retryWorkAt(store, item, owner, due);
   }

@@ -1,3 +1,4 @@
+import { echoStanding } from "../db/sendMarks";
 import { DONE, type WorkContext, type WorkResult } from "./context";
 import { type EngineAccount, findAccountByMetaId, findMessageByMetaId, updateMessage } from "./engineStore";
 import { claimEvent } from "./eventClaims";
@@ -20,14 +21,36 @@ async function firstTime(ctx: WorkContext, account: EngineAccount, mid: string |
   return claimEvent(ctx.store, account.id, "message", mid, ctx.clock(), work);
 }
 
+/** How long an echo waits at most before it asks again whether a send in flight was answered. */
+export const ECHO_HOLD_MS = 2_000;
+
 /**
- * Files an echo of the business's own message: passed over when a message with that id is stored
- * already (the system's own sends), else filed as the agent's message (typed in Instagram's app).
+ * Files an echo of the business's own message: passed over when it is one of the system's own sends
+ * (answered with that id, or stored), held while such a send to that person may still be waiting for
+ * its answer, else filed as the agent's message (typed in Instagram's app).
  */
-async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEvent): Promise<void> {
+async function fileEcho(
+  ctx: WorkContext,
+  account: EngineAccount,
+  event: EchoEvent,
+): Promise<WorkResult | null> {
   // NOTE: an echo without an id cannot be told apart from the system's own sends.
-  if (!event.mid || (await findMessageByMetaId(ctx.store, account.id, event.mid))) return;
-  if (!(await firstTime(ctx, account, event.mid))) return;
+  if (!event.mid) return null;
+  const now = ctx.clock();
+  const standing = await echoStanding(
+    ctx.store,
+    { businessId: account.ig_id, recipientId: event.recipientId, messageId: event.mid },
+    now,
+  );
+  if (standing.kind === "own") return null;
+  if (standing.kind === "pending") {
+    return {
+      kind: "hold",
+      until: new Date(Math.min(standing.until.getTime(), now.getTime() + ECHO_HOLD_MS)),
+    };
+  }
+  if (await findMessageByMetaId(ctx.store, account.id, event.mid)) return null;
+  if (!(await firstTime(ctx, account, event.mid))) return null;
   const content = messageText(event.text, event.attachments);
   const { conversationId } = await fileDirectConversation(
     ctx,
@@ -46,6 +69,7 @@ async function fileEcho(ctx: WorkContext, account: EngineAccount, event: EchoEve
     attachments: event.attachments,
     outcome: { kind: "sent", id: event.mid },
   });
+  return null;
 }
 
 /**
@@ -61,10 +85,7 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
   const account = await findAccountByMetaId(ctx.store, businessId, ctx.graph);
   if (!account) return DONE;
   if (event.kind === "postback") return workPostback(ctx, account, event);
-  if (event.kind === "echo") {
-    await fileEcho(ctx, account, event);
-    return filed(ctx);
-  }
+  if (event.kind === "echo") return (await fileEcho(ctx, account, event)) ?? filed(ctx);
   if (event.kind === "edit" || event.kind === "unsend") {
     const stored = await findMessageByMetaId(ctx.store, account.id, event.mid);
     if (stored) {

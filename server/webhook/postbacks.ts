@@ -4,8 +4,7 @@ import type { EngineAccount } from "./engineStore";
 import { claimEvent } from "./eventClaims";
 import type { PostbackEvent } from "./events";
 import { fileIncomingMessage, fileOutgoingMessage } from "./filing";
-import { callMetaApi } from "./metaApi";
-import { sendOutcome } from "./outcome";
+import { sendOwnMessage } from "./ownSends";
 
 /** What a postback's work keeps between attempts (besides `claimed`). */
 interface PostbackProgress {
@@ -49,13 +48,11 @@ export async function workPostback(
     await ctx.save();
   }
   if (!progress.answer || progress.answered || !progress.conversationId) return DONE;
-  const result = await callMetaApi(
-    ctx.graph,
-    "me/messages",
-    { recipient: { id: event.senderId }, message: { text: progress.answer }, messaging_type: "RESPONSE" },
-    account.page_access_token,
-  );
-  const outcome = sendOutcome(result, "message_id");
+  const outcome = await sendOwnMessage(ctx, account, event.senderId, {
+    recipient: { id: event.senderId },
+    message: { text: progress.answer },
+    messaging_type: "RESPONSE",
+  });
   const stop = await settle(ctx, account, outcome, ctx.item.attempts >= MAX_SEND_ATTEMPTS);
   if (stop) return stop;
   // Meta echoes the answer back; its claim marks it as the system's own.

@@ -135,6 +135,7 @@ const ENGINE_TABLES = [
   "analytics_daily",
   "webhook_events",
   "webhook_work",
+  "webhook_sends",
 ];
 
 /** A post of Bloom Bakery's Facebook Page, the sandbox's id for Page comments. */

@@ -1,5 +1,6 @@
 import type { MembershipSource } from "../../auth/access";
 import type { Clock } from "../../core/clock";
+import type { SendMarkStore } from "../../db/sendMarks";
 import type { Settings } from "../../settings";
 import type { ApiLookups } from "../apiLookups";
 import type { OutgoingRecorder } from "../messageQueue";
@@ -17,4 +18,6 @@ export interface FunctionDependencies {
   recordOutgoing?: OutgoingRecorder;
   /** The API service's clock (the window of a reply is read against the times it stamped). */
   apiClock?: Clock;
+  /** The API store's marks of sends in flight, which tell the engine a send's echo is the system's own. */
+  sends?: SendMarkStore;
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import { requireWorkspaceReach, type SessionUser } from "../../auth/access";
 import { badRequest, HttpError, notFound } from "../../core/errors";
+import { answerSend, markSendInFlight } from "../../db/sendMarks";
 import { callGraphOrFail, graphErrorMessage } from "../../meta/graph";
 import { replyWindow } from "../../meta/messagingWindow";
 import type { ApiAccount } from "../apiLookups";
@@ -55,6 +56,10 @@ export async function sendIgMessage(
     ? { messaging_type: "MESSAGE_TAG", tag: window.tag }
     : { messaging_type: "RESPONSE" };
 
+  // Marked before Meta is asked: its echo may reach the engine before this answer is read.
+  const mark = deps.sends
+    ? await markSendInFlight(deps.sends, { businessId: account.ig_id, recipientId: recipient }, now)
+    : null;
   const answer = await callGraphOrFail(deps.settings, {
     method: "POST",
     path: "/me/messages",
@@ -67,7 +72,10 @@ export async function sendIgMessage(
   });
   const refusal = graphErrorMessage(answer);
   const messageId = answer.json?.message_id;
-  if (refusal || typeof messageId !== "string" || !messageId) {
+  const sent = !refusal && typeof messageId === "string" && messageId !== "";
+  // A server fault may still have sent it: that mark is left to expire.
+  if (mark && deps.sends && answer.status < 500) await answerSend(deps.sends, mark, sent ? messageId : null);
+  if (!sent) {
     log.warn({ graphError: refusal }, "[send-ig-message] Meta refused the message");
     const reason = refusal ?? "The Graph API answered without a message id";
     const error = answer.json?.error as { code?: unknown; error_subcode?: unknown } | undefined;
@@ -108,7 +116,7 @@ const ACCOUNT_TOKEN = tableSpec("instagram_accounts").columns.page_access_token;
 async function sendingAccount(deps: FunctionDependencies, id: string): Promise<ApiAccount | undefined> {
   const own = await deps.store.db
     .selectFrom("instagram_accounts")
-    .select(["workspace_id", "page_access_token"])
+    .select(["workspace_id", "ig_id", "page_access_token"])
     .where("id", "=", id)
     .executeTakeFirst();
   if (own) {
