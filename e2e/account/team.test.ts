@@ -37,7 +37,7 @@ describe.skipIf(!hasChromium)("the team screen in a browser", () => {
     ["phone", true],
   ])(
     "on a %s: an owner invites, the mailed link makes the invitee a member, who cannot manage the team",
-    async (where, narrow) => {
+    async (_where, narrow) => {
       const width = narrow ? 390 : 1280;
       const owner = await makeUser(e2e.t, { name: "Olive Owner" });
       const invitee = await makeUser(e2e.t, { name: "Ivan Invitee" });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { OUTSIDE_WINDOW_REASON } from "../../../contracts/messagingWindow";
+import { localDateTime } from "../../../server/core/clock";
 import { TEST_PASSWORD } from "../../../server/test/users";
 import { type BroadcastMessage, createBackendClient, getBackend } from "../../outside/backend";
 import { memoryStorage, NodeWebSocket } from "../../outside/testing";
@@ -43,6 +45,15 @@ async function conversationWith(fanId: string, onAccount = accountId) {
     is_unread: true,
     tags: [],
   });
+}
+
+/** Sets when the conversation's contact last wrote a direct message, as the engine stamps it. */
+async function lastReceived(conversationId: string, hoursAgo: number) {
+  await w.t.system.apiStore.db
+    .updateTable("conversations")
+    .set({ last_received_at: localDateTime(new Date(Date.now() - hoursAgo * 3_600_000)) })
+    .where("id", "=", conversationId)
+    .execute();
 }
 
 /** A second signed-in browser of the same user, listening on a channel. */
@@ -109,22 +120,37 @@ describe("sendMessage", () => {
     warn.mockRestore();
   });
 
-  it("keeps the direct road's refusal as the reason when both roads were refused", async () => {
-    const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
-    const conversation = await conversationWith(FAN_WHO_DID_NOT, hosted.id);
-    w.sb.clearRequests();
-    w.sb.injectFault({
-      method: "POST",
-      path: "/me/messages",
-      error: { code: 2, message: "Service unavailable" },
-    });
-    const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello?");
-    expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(2);
-    expect(stored).toMatchObject({
-      status: "failed",
-      block_reason: "(#10) This message is sent outside of allowed window.",
-    });
-  });
+  it.each([
+    ["Meta's refusal it passed on", null, "Service unavailable", 1],
+    ["its refusal outside the 24-hour window", 30, OUTSIDE_WINDOW_REASON, 0],
+  ])(
+    "takes %s as final: no direct road, though the page token is at hand",
+    async (_label, receivedHoursAgo, reason, graphCalls) => {
+      const [hosted] = await getBackend().tables.select("instagram_accounts", { ig_id: CORNER_COFFEE_IG });
+      // A fan of its own, who wrote to the sandbox's Instagram lately: a direct send would go through.
+      const { message } = await w.sb.fanMessage({
+        to: CORNER_COFFEE_IG,
+        from: { username: `recent.writer.${receivedHoursAgo ?? 0}` },
+        text: "Hello?",
+      });
+      const conversation = await conversationWith(message.fanId, hosted.id);
+      if (receivedHoursAgo !== null) await lastReceived(conversation.id, receivedHoursAgo);
+      w.sb.clearRequests();
+      // Meta refuses the function's send; the direct road, were it taken, would be answered.
+      if (graphCalls > 0) {
+        w.sb.injectFault({
+          method: "POST",
+          path: "/me/messages",
+          error: { code: 2, message: "Service unavailable" },
+        });
+      }
+      const stored = await LiveData.sendMessage(conversation.id, w.user.id, "agent", "Hello?");
+      expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(
+        graphCalls,
+      );
+      expect(stored).toMatchObject({ status: "failed", meta_message_id: null, block_reason: reason });
+    },
+  );
 
   it("gives notice when the function cannot be reached, and still stores the reply", async () => {
     const conversation = await conversationWith(FAN_WHO_WROTE);

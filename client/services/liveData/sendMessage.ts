@@ -1,5 +1,7 @@
+import { OUTSIDE_WINDOW_REASON, REPLY_WINDOW_SECONDS } from "../../../contracts/messagingWindow";
 import { BackendError, getBackend } from "../../outside/backend";
 import { graphRequest } from "../../outside/graph";
+import { parseApiDateTime } from "../../time";
 import { apiRequest } from "../apiRequest";
 import type { Conversation, Message, SenderType } from "../types";
 import { getContact, getConversation } from "./inbox";
@@ -16,7 +18,30 @@ interface Delivery {
 /** Stored as a failed reply's reason when neither road said why. */
 export const UNDELIVERED_REASON = "The reply could not be delivered to Instagram";
 
-/** Delivers an agent's reply to Instagram: the backend's function first, the Graph API second. */
+/**
+ * Whether the function's error is its verdict on this reply, which is final: it refused the reply
+ * (4xx: outside the window, no recipient, no reach) or passed Meta's refusal on (with Meta's code).
+ * A call that never reached the function (status 0), or a function that could not get an answer from
+ * Meta (5xx without Meta's code), gave none.
+ */
+function isVerdict(error: unknown): error is BackendError {
+  if (!(error instanceof BackendError) || error.status === 0) return false;
+  return error.status < 500 || error.code !== undefined;
+}
+
+/**
+ * Instagram's 24-hour window, for the direct road, read from the conversation's last received direct
+ * message (the server's zone-less local time); unknown leaves the decision to Meta, as the function does.
+ */
+function outsideWindow(conversation: Conversation, now: Date): boolean {
+  const received = parseApiDateTime(conversation.last_received_at ?? null);
+  return received !== null && now.getTime() - received.getTime() >= REPLY_WINDOW_SECONDS * 1000;
+}
+
+/**
+ * Delivers an agent's reply to Instagram: the backend's function first; the Graph API directly only
+ * when the function gave no verdict, and then only within Instagram's 24-hour window.
+ */
 async function deliver(conversation: Conversation, text: string): Promise<Delivery> {
   let recipient = "";
   if (conversation.contact_id) {
@@ -24,7 +49,6 @@ async function deliver(conversation: Conversation, text: string): Promise<Delive
     if (contact?.ig_user_id) recipient = contact.ig_user_id;
   }
   const backend = getBackend();
-  let deliveryId: string | null = null;
   let refusal: string | null = null;
   try {
     const answer = await backend.functions.invoke<{ messageId?: string }>("send-ig-message", {
@@ -33,20 +57,21 @@ async function deliver(conversation: Conversation, text: string): Promise<Delive
       recipientIgUserId: recipient,
       message: text,
     });
-    if (answer?.messageId) deliveryId = answer.messageId;
+    if (answer?.messageId) return { deliveryId: answer.messageId, refusal: null };
   } catch (error) {
-    // The function's own refusal (no recipient, Meta said no) is an answer: the direct road follows
-    // quietly. Only a call that never reached the function is worth a notice.
+    // SAFETY: the function's refusal is final; going around it would skip the window it enforces.
+    if (isVerdict(error)) return { deliveryId: null, refusal: error.message };
     if (error instanceof BackendError && error.status > 0) refusal = error.message;
     else console.warn("[SendMessage] Edge function notice:", errorMessage(error));
   }
-  if (deliveryId || !recipient || !conversation.ig_account_id) return { deliveryId, refusal };
+  if (!recipient || !conversation.ig_account_id) return { deliveryId: null, refusal };
 
   const account = await backend.tables
     .byId("instagram_accounts", conversation.ig_account_id)
     .catch(() => null);
   const token = account?.page_access_token;
   if (!token) return { deliveryId: null, refusal };
+  if (outsideWindow(conversation, new Date())) return { deliveryId: null, refusal: OUTSIDE_WINDOW_REASON };
   try {
     const answer = await graphRequest<{ message_id?: string }>("me/messages", {
       method: "POST",
