@@ -1,9 +1,20 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { runInstaller } from "../db/installer";
 import { markSendInFlight, SEND_MARK_MS } from "../db/sendMarks";
-import { storeKinds } from "../test/stores";
+import { hasMysql, storeKinds } from "../test/stores";
+import { startTestSystem, type TestSystem } from "../test/system";
 import { makeUser } from "../test/users";
 import { ECHO_HOLD_MS } from "./messages";
-import { CORNER, makeAccount, makeRule, rowsOf, useWebhookHarness } from "./testHarness";
+import {
+  CORNER,
+  makeAccount,
+  makeRule,
+  rowsOf,
+  TEST_NOW,
+  useWebhookHarness,
+  webhookFixture,
+} from "./testHarness";
 
 const FAN = "990000000000001";
 
@@ -115,4 +126,63 @@ describe.each(storeKinds)("echoes of the system's own sends on %s", (kind) => {
     expect(await messages()).toContainEqual(typed);
     expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
   });
+});
+
+describe.skipIf(!hasMysql)("two server processes on one MariaDB database", () => {
+  let systems: TestSystem[] = [];
+  let sandbox: Sandbox;
+  afterEach(async () => {
+    sandbox.releaseHeldAnswers();
+    for (const system of systems) await system.close();
+    systems = [];
+    await sandbox.close();
+  });
+
+  it("hold an echo in one of them while the other's send-ig-message waits for its answer", async () => {
+    sandbox = await startSandbox({ fixture: webhookFixture(), now: TEST_NOW });
+    const clock = { nowMs: TEST_NOW };
+    const options = { clock: () => new Date(clock.nowMs), reportError: () => undefined };
+    const graph = { GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
+    // The sender takes deliveries but works none; the other works them all.
+    const sender = await startTestSystem("mysql", { ...graph, WEBHOOK_WORKERS: "0" }, options);
+    const worker = await startTestSystem(
+      "mysql",
+      {
+        ...graph,
+        DB_NAME: sender.settings.apiDb?.database ?? "",
+        BACKEND_DB_NAME: sender.settings.backendDb?.database ?? "",
+      },
+      options,
+    );
+    systems = [sender, worker];
+    const store = sender.system.apiStore;
+    await runInstaller(store, sender.settings);
+    await sandbox.setAppCallback(`${sender.url}/api/webhook.php`, sender.settings.verifyToken);
+    const member = await makeUser(sender);
+    const account = await makeAccount(store, { workspace_id: member.workspaceId });
+    const work = async () => {
+      await sandbox.settle({ sentOnly: true });
+      await worker.system.webhookEngine?.idle();
+    };
+    await sandbox.fanMessage({ to: CORNER.igId, text: "Open today?", from: FAN });
+    await work();
+
+    sandbox.injectFault({ method: "POST", path: "/me/messages", error: "hold" });
+    const answer = sender.request("POST", "/backend/functions/send-ig-message", {
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
+      body: { igAccountId: account.id, recipientIgUserId: FAN, message: "Yes, until 6" },
+    });
+    await sandbox.answersHeld();
+    await work();
+    const echoes = async () =>
+      (await rowsOf(store, "webhook_work")).filter((row) => JSON.parse(String(row.event)).kind === "echo");
+    expect(await echoes()).toEqual([expect.objectContaining({ attempts: 1, lease_owner: null })]);
+
+    sandbox.releaseHeldAnswers();
+    expect((await answer).status).toBe(200);
+    clock.nowMs += ECHO_HOLD_MS;
+    await work();
+    expect((await rowsOf(store, "messages")).map((m) => m.sender_type)).toEqual(["contact"]);
+    expect(await rowsOf(store, "webhook_work")).toEqual([]);
+  }, 60_000);
 });

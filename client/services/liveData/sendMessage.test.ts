@@ -112,8 +112,7 @@ describe("sendMessage", () => {
       block_reason: "(#10) This message is sent outside of allowed window.",
       content: "Hello",
     });
-    // The function's attempt was refused (the fan never wrote); the backend holds no account row under
-    // the conversation's account id (the API service's), so there is no token for a direct attempt.
+    // The function's attempt was refused (the fan never wrote), which is final: no direct attempt.
     expect(w.sb.requests({ service: "graph", method: "POST", path: "/me/messages" })).toHaveLength(1);
     // A refusal is the function's answer, not a failed invocation: no notice.
     expect(warn).not.toHaveBeenCalled();
