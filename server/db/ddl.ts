@@ -192,8 +192,8 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   },
   webhook_sends: {
     body: `id VARCHAR(36) NOT NULL PRIMARY KEY,
-  business_id VARCHAR(64) NOT NULL,
-  recipient_id VARCHAR(64) NULL,
+  business_id VARCHAR(80) NOT NULL,
+  recipient_id VARCHAR(80) NULL,
   message_id VARCHAR(255) NULL,
   expires_at DATETIME NOT NULL,
   created_at DATETIME NOT NULL,

@@ -27,7 +27,9 @@ export const SEND_MARK_MS = 60_000;
 /** Answered sends are kept this long for their echoes, then pruned. */
 const KEEP_ANSWERED_MS = 48 * 3600_000;
 const PRUNE_INTERVAL_MS = 3600_000;
-const MAX_ID_LENGTH = 255;
+/** Meta's ids of accounts and people are short, its message ids long; longer ones are digested. */
+const MAX_PARTY_LENGTH = 64;
+const MAX_MESSAGE_ID_LENGTH = 255;
 
 /** One marked send, to be answered once Graph answers. */
 export interface SendMark {
@@ -62,10 +64,11 @@ function prepare(store: SendMarkStore): Promise<void> {
   return ready;
 }
 
-/** Ids longer than the column are kept as their digest, on both the writing and the reading side. */
-function storedId(id: string): string {
-  return id.length <= MAX_ID_LENGTH ? id : `sha256:${createHash("sha256").update(id).digest("hex")}`;
+/** Ids longer than their column are kept as their digest, on both the writing and the reading side. */
+function storedId(id: string, max = MAX_PARTY_LENGTH): string {
+  return id.length <= max ? id : `sha256:${createHash("sha256").update(id).digest("hex")}`;
 }
+const storedMessageId = (id: string) => storedId(id, MAX_MESSAGE_ID_LENGTH);
 
 const plus = (now: Date, ms: number) => new Date(now.getTime() + ms);
 
@@ -104,7 +107,7 @@ export async function answerSend(store: SendMarkStore, mark: SendMark, messageId
   }
   await store.db
     .updateTable("webhook_sends")
-    .set({ message_id: storedId(messageId) })
+    .set({ message_id: storedMessageId(messageId) })
     .where("id", "=", mark.id)
     .execute();
 }
@@ -119,7 +122,7 @@ export async function echoStanding(
   now: Date,
 ): Promise<EchoStanding> {
   await prepare(store);
-  const messageId = storedId(echo.messageId);
+  const messageId = storedMessageId(echo.messageId);
   const rows = await store.db
     .selectFrom("webhook_sends")
     .select(["message_id", "expires_at"])
