@@ -34,11 +34,12 @@ const LEVELS = [
 const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 4800 }];
 const LEVEL_SECONDS = 15;
 /**
- * The engine's workers (WEBHOOK_WORKERS) in each run, overridable by the same variables here: with
- * Graph answering at once the work is bound by the store, with Graph at 1 s by the calls in flight.
+ * The engine runs with its default workers (WEBHOOK_WORKERS) and events in flight
+ * (WEBHOOK_EVENTS_IN_FLIGHT) unless these name others for the runs with Graph at once or at 1 s.
  */
-const FAST_WORKERS = Number(process.env.BENCH_FAST_WORKERS ?? 16);
-const SLOW_WORKERS = Number(process.env.BENCH_SLOW_WORKERS ?? 64);
+const FAST_WORKERS = process.env.BENCH_FAST_WORKERS;
+const SLOW_WORKERS = process.env.BENCH_SLOW_WORKERS;
+const IN_FLIGHT = process.env.BENCH_EVENTS_IN_FLIGHT;
 /** The longest the bench waits for the work behind the answers to finish. */
 const DRAIN_SECONDS = 180;
 const WARM_UP = 400;
@@ -135,7 +136,10 @@ async function runLevel(
           : sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan });
       const delivery = await done;
       latenciesMs.push(performance.now() - t0);
-      if (delivery.responseStatus !== 200 || delivery.responseBody !== "EVENT_RECEIVED") failures += 1;
+      if (delivery.responseStatus !== 200 || delivery.responseBody !== "EVENT_RECEIVED") {
+        failures += 1;
+        firstFailure ??= `${delivery.responseStatus} ${String(delivery.responseBody).slice(0, 200)} ${delivery.error ?? ""}`;
+      }
     }
   };
   await Promise.all(Array.from({ length: senders }, sender));
@@ -149,7 +153,7 @@ async function runLevel(
 }
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
-async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw", workers = 0) {
+async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw", workers?: string) {
   sandbox.reset();
   // One Page stands in for the many a busy installation serves: Meta's 750 private replies an hour
   // per Page would throttle the run after its first seconds.
@@ -160,7 +164,11 @@ async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" |
     VERIFY_TOKEN: "bench_verify_token_12",
     ADMIN_ACCESS_KEY: "BenchAdminKey123",
     GRAPH_API: sandbox.graphApi,
-    WEBHOOK_WORKERS: String(workers),
+    // All of Meta comes from loopback here (deliveries and the echoes of the engine's sends), where it
+    // comes from many addresses in truth: the cap of connections per address would refuse it.
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
+    ...(workers && { WEBHOOK_WORKERS: workers }),
+    ...(IN_FLIGHT && { WEBHOOK_EVENTS_IN_FLIGHT: IN_FLIGHT }),
   });
   const script = served === "engine" ? "server/main.ts" : "bench/rawWebhookServer.ts";
   const server = await startBenchServer(target.env, script);
@@ -177,6 +185,7 @@ async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" |
 }
 
 const rows: string[][] = [];
+let firstFailure: string | undefined;
 const notes: string[] = [];
 
 function addRow(kind: StoreKind, served: string, graph: string, r: LevelResult) {
@@ -228,7 +237,7 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
     for (const level of levels) {
       const result = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS);
       sent += result.deliveries;
-      addRow(kind, `engine, ${workers} workers`, graph, result);
+      addRow(kind, `engine, ${workers ?? "default"} workers`, graph, result);
     }
     const drained = await drain(store, sent, DRAIN_SECONDS);
     // The server's CPU for each delivery, answer and work behind it together: steadier than rates on a shared machine.
@@ -243,6 +252,8 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
     );
     const engineErrors = run.server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
     if (engineErrors.length) notes.push(`  engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
+    else if (run.server.errors.length)
+      notes.push(`  server errors: ${run.server.errors.slice(0, 3).join(" / ")}`);
   } finally {
     setGraphLatency(sandbox, 0);
     await run.stop();
@@ -304,6 +315,7 @@ async function main() {
   console.log(`\n${line(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
   for (const row of rows) console.log(line(row));
   console.log(`\n${notes.join("\n")}`);
+  if (firstFailure) console.log(`first failed answer: ${firstFailure}`);
 }
 
 /** Makes the sandbox's Graph API answer each call after `ms` (its `graphLatencyMs` switch). */

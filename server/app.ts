@@ -114,6 +114,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
         log: openWebhookLog(settings.dataDir, clock, settings.webhookLogRotation),
       },
       concurrency: settings.webhookWorkers,
+      inFlight: settings.webhookEventsInFlight,
       pollMs: 1000,
       reportError,
       announce: hubAnnouncer(apiStore, realtime, (error) =>

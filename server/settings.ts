@@ -86,8 +86,10 @@ export interface Settings {
   webhookLogRotation: RotationPolicy;
   /** Page views one caller may record per minute. */
   trackPerMinute: number;
-  /** Webhook events worked at once; 0 stores deliveries for another process to work. */
+  /** Webhook events doing store work at once; 0 stores deliveries for another process to work. */
   webhookWorkers: number;
+  /** Webhook events under way at once, most of them waiting on Meta's answer (at least the workers). */
+  webhookEventsInFlight: number;
   /** Scheduled posts are published by the server at their time; off leaves them to the publish buttons. */
   scheduledPublishing: boolean;
   /** Between two looks of the publisher for due scheduled posts. */
@@ -178,6 +180,7 @@ function generatedSecrets(dataDir: string, needed: string[]): Record<string, str
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(32),
+  WEBHOOK_EVENTS_IN_FLIGHT: z.coerce.number().int().min(1).max(10000).default(1000),
   HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
   SCHEDULED_PUBLISHING: z.enum(["on", "off"]).default("on"),
   PUBLISH_INTERVAL_SECONDS: z.coerce.number().min(1).max(86400).default(60),
@@ -325,6 +328,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     webhookLogRotation: { maxBytes: e.WEBHOOK_LOG_MAX_BYTES, keep: e.WEBHOOK_LOG_KEEP },
     trackPerMinute: e.TRACK_PER_MINUTE,
     webhookWorkers: e.WEBHOOK_WORKERS,
+    webhookEventsInFlight: e.WEBHOOK_EVENTS_IN_FLIGHT,
     humanAgentTag: e.HUMAN_AGENT_TAG === "on",
     scheduledPublishing: e.SCHEDULED_PUBLISHING === "on",
     publishIntervalMs: Math.round(e.PUBLISH_INTERVAL_SECONDS * 1000),

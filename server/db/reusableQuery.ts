@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
 
 /** Where an argument's value goes in a query compiled once. */
 class Slot {
@@ -13,14 +13,25 @@ class Slot {
 export function reusableQuery<DB, A extends unknown[], O>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
 ): (db: Kysely<DB>, ...args: A) => Promise<O[]> {
+  const run = reusableStatement(build);
+  return async (db, ...args) => (await run(db, ...args)).rows;
+}
+
+/**
+ * A statement compiled once per database like `reusableQuery`, answering the whole result (the rows,
+ * and for writes the number of rows they changed).
+ */
+export function reusableStatement<DB, A extends unknown[], O>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+): (db: Kysely<DB>, ...args: A) => Promise<QueryResult<O>> {
   const compiled = new WeakMap<Kysely<DB>, CompiledQuery<O>>();
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile();
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
-    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+    return db.executeQuery<O>({ ...query, parameters });
   };
 }

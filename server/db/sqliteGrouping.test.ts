@@ -80,8 +80,8 @@ describe("writes behind the answer on SQLite", () => {
     await behind;
     const next = insertBehind("c");
     await db.transaction().execute(async (trx) => {
-      expect(committed()).toEqual(["a", "b", "c"]);
       await trx.insertInto("probe").values({ id: "d", parent: null }).execute();
+      expect(committed()).toEqual(["a", "b", "c"]);
     });
     await next;
     expect(committed()).toEqual(["a", "b", "c", "d"]);
@@ -115,5 +115,52 @@ describe("writes behind the answer on SQLite", () => {
       expect(level()).toBe(2);
     });
     expect(committed()).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("take transactions into the turn's commit, each whole or not at all", async () => {
+    const behind = behindTheAnswer(db);
+    const inTransaction = (ids: string[], fail = false) =>
+      behind.transaction().execute(async (trx) => {
+        for (const id of ids) await trx.insertInto("probe").values({ id, parent: null }).execute();
+        if (fail) throw new Error("refused");
+      });
+    const seen: string[][] = [];
+    const outcomes = await Promise.allSettled([
+      insertBehind("a").then(() => seen.push(committed())),
+      inTransaction(["b", "c"]).then(() => seen.push(committed())),
+      inTransaction(["d", "e"], true),
+      inTransaction(["f", "a"]),
+      insertBehind("g").then(() => seen.push(committed())),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "rejected",
+      "fulfilled",
+    ]);
+    // One commit for the turn: every writer saw all of it, and nothing of the refused transactions.
+    expect(seen).toEqual([
+      ["a", "b", "c", "g"],
+      ["a", "b", "c", "g"],
+      ["a", "b", "c", "g"],
+    ]);
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it("fail every writer of a turn whose commit failed, transactions too", async () => {
+    const behind = behindTheAnswer(db);
+    const outcomes = await Promise.allSettled([
+      behind
+        .transaction()
+        .execute((trx) => trx.insertInto("probe").values({ id: "a", parent: null }).execute()),
+      insertBehind("orphan", "missing"),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    expect(committed()).toEqual([]);
+    await behind
+      .transaction()
+      .execute((trx) => trx.insertInto("probe").values({ id: "b", parent: null }).execute());
+    expect(committed()).toEqual(["b"]);
   });
 });

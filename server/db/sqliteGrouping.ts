@@ -15,9 +15,10 @@ import type { CachedSqliteDatabase } from "./sqliteConnection";
  * share commits: such a write, made outside a transaction, joins the transaction of its event-loop
  * turn and its caller hears of it once that transaction committed, exactly as if it had committed
  * alone. The engine's workers make a dozen small writes per event; each alone rewrote the same index
- * pages at its own commit. Every other write (the intake, the API, explicit transactions) first
- * commits the open group and then runs as before. A transaction begins at its first statement, whose
- * mark chooses how it is synced.
+ * pages at its own commit. A transaction behind the answer joins the group too, as a savepoint: it is
+ * whole or not at all like any transaction, and its caller goes on once the group committed. Every
+ * other write (the intake, the API, their transactions) first commits the open group and then runs
+ * as before. A transaction begins at its first statement, whose mark chooses which kind it is.
  */
 export class GroupingSqliteDialect extends SqliteDialect {
   readonly #open: () => Promise<CachedSqliteDatabase>;
@@ -38,11 +39,33 @@ const BEGIN = CompiledQuery.raw("begin");
 class WriteGroup {
   #waiters: { resolve(): void; reject(error: unknown): void }[] = [];
   #open = false;
+  /** A transaction of the group under way: the commit waits for its end. */
+  #held = false;
+  #commitWhenFree = false;
+  #savepoints = 0;
 
   constructor(private readonly database: () => CachedSqliteDatabase) {}
 
   get isOpen(): boolean {
     return this.#open;
+  }
+
+  /** Opens a transaction inside the group, as a savepoint; answers its name. */
+  hold(): string {
+    this.join();
+    this.#held = true;
+    const name = `behind${this.#savepoints++}`;
+    this.database().prepare(`savepoint ${name}`).run([]);
+    return name;
+  }
+
+  /** Ends the group's transaction under way; a commit that came meanwhile runs now. */
+  free(): void {
+    this.#held = false;
+    if (this.#commitWhenFree) {
+      this.#commitWhenFree = false;
+      this.commit();
+    }
   }
 
   /** Begins the group's transaction if none is open; the commit follows in the check phase. */
@@ -59,10 +82,15 @@ class WriteGroup {
     return new Promise((resolve, reject) => this.#waiters.push({ resolve, reject }));
   }
 
-  /** Commits the open group now, answering its writers. */
+  /** Commits the open group now, answering its writers; after the transaction under way, if any. */
   commit(): void {
     if (!this.#open) return;
+    if (this.#held) {
+      this.#commitWhenFree = true;
+      return;
+    }
     this.#open = false;
+    this.#savepoints = 0;
     const waiters = this.#waiters;
     this.#waiters = [];
     const database = this.database();
@@ -80,6 +108,9 @@ class WriteGroup {
   checkAborted(error: unknown): void {
     if (!this.#open || this.database().inTransaction) return;
     this.#open = false;
+    this.#held = false;
+    this.#commitWhenFree = false;
+    this.#savepoints = 0;
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const waiter of waiters) waiter.reject(error);
@@ -115,7 +146,6 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection) {
     const handle = connection as GroupingConnection;
-    this.#group.commit();
     handle.inTransaction = true;
     handle.pendingBegin = true;
   }
@@ -127,6 +157,18 @@ class GroupingSqliteDriver extends SqliteDriver {
       handle.inTransaction = false;
       return;
     }
+    if (handle.savepoint !== null) {
+      const name = handle.savepoint;
+      handle.savepoint = null;
+      handle.inTransaction = false;
+      this.#database?.prepare(`release ${name}`).run([]);
+      const committed = this.#group.committed();
+      this.#group.free();
+      // As a single write: the connection goes to the others while the group waits for its commit.
+      await handle.release();
+      await committed;
+      return;
+    }
     try {
       await super.commitTransaction(handle.inner);
     } finally {
@@ -136,6 +178,20 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async rollbackTransaction(connection: DatabaseConnection) {
     const handle = connection as GroupingConnection;
+    // A transaction of the group whose commit failed has ended already, its connection handed on.
+    if (!handle.inTransaction) return;
+    if (handle.savepoint !== null) {
+      const name = handle.savepoint;
+      handle.savepoint = null;
+      handle.inTransaction = false;
+      // Unless SQLite ended the whole group (checkAborted told its writers), only this part goes.
+      if (this.#database?.inTransaction) {
+        this.#database.prepare(`rollback to ${name}`).run([]);
+        this.#database.prepare(`release ${name}`).run([]);
+      }
+      this.#group.free();
+      return;
+    }
     try {
       if (!handle.pendingBegin) await super.rollbackTransaction(handle.inner);
     } finally {
@@ -146,7 +202,7 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async savepoint(connection: DatabaseConnection, name: string, compile: never) {
     const handle = connection as GroupingConnection;
-    await handle.beginIfPending(false);
+    await handle.beginIfPending(false, this.#group);
     await super.savepoint(handle.inner, name, compile);
   }
 
@@ -168,6 +224,8 @@ class GroupingSqliteDriver extends SqliteDriver {
 class GroupingConnection implements DatabaseConnection {
   inTransaction = false;
   pendingBegin = false;
+  /** The savepoint of a transaction behind the answer, which lives inside the group. */
+  savepoint: string | null = null;
   #released = false;
 
   constructor(
@@ -183,19 +241,33 @@ class GroupingConnection implements DatabaseConnection {
     await this.unlock();
   }
 
-  /** Begins the transaction Kysely asked for, synced as its first statement's mark says. */
-  async beginIfPending(behind: boolean): Promise<void> {
+  /**
+   * Begins the transaction Kysely asked for as its first statement's mark says: inside the group
+   * behind the answer, else on its own (the group committed first) and synced at once.
+   */
+  async beginIfPending(behind: boolean, group: WriteGroup): Promise<void> {
     if (!this.pendingBegin) return;
     this.pendingBegin = false;
-    this.database().syncCommits(behind ? 1 : 2);
+    if (behind) {
+      this.savepoint = group.hold();
+      return;
+    }
+    group.commit();
+    this.database().syncCommits(2);
     await this.inner.executeQuery({ ...BEGIN });
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const behind = isBehindTheAnswer(query);
     if (this.inTransaction) {
-      await this.beginIfPending(behind);
-      return this.inner.executeQuery(query);
+      await this.beginIfPending(behind, this.group);
+      if (this.savepoint === null) return this.inner.executeQuery(query);
+      try {
+        return await this.inner.executeQuery(query);
+      } catch (error) {
+        this.group.checkAborted(error);
+        throw error;
+      }
     }
     if (!behind) {
       // No other write may land in the group, nor wait behind it: the group commits first. Reads

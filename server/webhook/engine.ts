@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import type { OutgoingRecorder } from "../backend/messageQueue";
 import type { Clock } from "../core/clock";
 import { messageOf } from "../core/errors";
@@ -12,6 +13,7 @@ import type { MetaApiTarget } from "./metaApi";
 import { backoffMs } from "./outcome";
 import type { Random } from "./spintax";
 import {
+  claimNextOf,
   claimWork,
   finishWork,
   parkWork,
@@ -37,8 +39,13 @@ export interface EngineOptions {
   clock: Clock;
   random: Random;
   graph: Omit<MetaApiTarget, "signal">;
-  /** Events worked at once (each of another person); 0 takes deliveries without working them. */
+  /** Events doing store work at once; 0 takes deliveries without working them. */
   concurrency: number;
+  /**
+   * Events claimed at once (each of another person), most of them waiting on Meta, which costs no
+   * store work; at least `concurrency`.
+   */
+  inFlight?: number;
   /** How often due retries and reconnected accounts are looked for. */
   pollMs: number;
   reportError: (line: string) => void;
@@ -51,8 +58,11 @@ export interface EngineOptions {
 
 /** The webhook engine's in-process workers over the durable work table. */
 export interface WebhookEngine {
-  /** Looks for work now (after a delivery was stored, or the clock moved). */
-  poke(): void;
+  /**
+   * Looks for work now: the next events of these people (whose deliveries were just stored), or,
+   * without them, all due work (the clock moved).
+   */
+  poke(orderKeys?: readonly string[]): void;
   /** Resolves once no due work is left to claim and none is running. */
   idle(): Promise<void>;
   stop(): Promise<void>;
@@ -61,6 +71,37 @@ export interface WebhookEngine {
 async function runEvent(ctx: WorkContext): Promise<WorkResult> {
   const { event } = ctx.item;
   return event.kind === "comment" ? workComment(ctx, event) : workMessaging(ctx, event);
+}
+
+/** Most rows one claim takes: a claim runs in one turn, which must stay short for the answers waiting. */
+export const CLAIM_BATCH = 64;
+
+/** Events claimed at once when the options name no number. */
+export const DEFAULT_EVENTS_IN_FLIGHT = 1000;
+
+/**
+ * Slots of store work: an event holds one while it reads and writes, and gives it up while it waits on
+ * a Graph call. Events coming back from a call go before events not started yet, so work under way
+ * ends (and frees its person's next event) first.
+ */
+function createSlots(size: number) {
+  let free = size;
+  const resuming: (() => void)[] = [];
+  const starting: (() => void)[] = [];
+  return {
+    acquire(resume: boolean): Promise<void> {
+      if (free > 0) {
+        free -= 1;
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => (resume ? resuming : starting).push(resolve));
+    },
+    release(): void {
+      const next = resuming.shift() ?? starting.shift();
+      if (next) next();
+      else free += 1;
+    },
+  };
 }
 
 const engines = new WeakMap<ApiStore, WebhookEngine>();
@@ -77,10 +118,18 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   const store = behindTheAnswerStore(options.store);
   const owner = randomUUID();
   const stopping = new AbortController();
+  // Every Graph call in flight listens for the stop.
+  setMaxListeners(0, stopping.signal);
   const running = new Set<Promise<void>>();
   let pumping = false;
   let again = false;
+  // The whole backlog is read at start and at each poll; in between only the people who had news.
+  let claimAll = true;
+  const wanted = new Set<string>();
+  const busyKeys = new Map<string, number>();
   let waiters: (() => void)[] = [];
+  const slots = createSlots(options.concurrency);
+  const inFlight = Math.max(options.concurrency, options.inFlight ?? DEFAULT_EVENTS_IN_FLIGHT);
   const ctx: EngineContext = {
     store,
     clock,
@@ -111,8 +160,29 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       renewLease(store, item.id, owner, clock(), LEASE_MS).catch(() => undefined);
     }, LEASE_MS / 3);
     renew.unref();
+    await slots.acquire(false);
+    let holding = true;
+    const graph: EngineContext["graph"] = {
+      ...ctx.graph,
+      async whileWaiting(call) {
+        slots.release();
+        holding = false;
+        try {
+          return await call();
+        } finally {
+          await slots.acquire(true);
+          holding = true;
+        }
+      },
+    };
     try {
-      const workCtx: WorkContext = { ...ctx, item, owner, save: () => saveProgress(store, item, owner) };
+      const workCtx: WorkContext = {
+        ...ctx,
+        graph,
+        item,
+        owner,
+        save: () => saveProgress(store, item, owner),
+      };
       const result = await runEvent(workCtx);
       if (stopping.signal.aborted) return;
       await finish(item, result);
@@ -126,6 +196,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       );
     } finally {
       clearInterval(renew);
+      if (holding) slots.release();
     }
   }
 
@@ -147,18 +218,27 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     try {
       do {
         again = false;
-        const free = options.concurrency - running.size;
+        const free = Math.min(CLAIM_BATCH, inFlight - running.size);
         if (free <= 0 || stopping.signal.aborted) break;
-        const claimed = await claimWork(store, owner, clock(), free, LEASE_MS);
-        for (const item of claimed) {
-          const task: Promise<void> = work(item).finally(() => {
-            running.delete(task);
-            void pump();
-          });
-          running.add(task);
+        let claimed: WorkItem[];
+        if (claimAll) {
+          claimAll = false;
+          wanted.clear();
+          claimed = await claimWork(store, owner, clock(), free, LEASE_MS);
+          if (claimed.length === free) claimAll = again = true;
+        } else {
+          const keys: string[] = [];
+          for (const key of wanted) {
+            if (keys.length >= free) break;
+            // A person with an event under way here gets their next one when it ends.
+            if (!busyKeys.has(key)) keys.push(key);
+            wanted.delete(key);
+          }
+          if (keys.length === 0) break;
+          claimed = await claimNextOf(store, owner, clock(), keys, LEASE_MS);
         }
-        if (claimed.length === free) again = true;
-      } while (again);
+        for (const item of claimed) start(item);
+      } while (again || (wanted.size > 0 && !claimAll));
       storeDown = null;
     } catch (error) {
       reportStoreDown(error);
@@ -169,7 +249,21 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     }
   }
 
+  function start(item: WorkItem): void {
+    busyKeys.set(item.orderKey, (busyKeys.get(item.orderKey) ?? 0) + 1);
+    const task: Promise<void> = work(item).finally(() => {
+      running.delete(task);
+      const left = (busyKeys.get(item.orderKey) ?? 1) - 1;
+      if (left > 0) busyKeys.set(item.orderKey, left);
+      else busyKeys.delete(item.orderKey);
+      wanted.add(item.orderKey);
+      void pump();
+    });
+    running.add(task);
+  }
+
   async function poll(): Promise<void> {
+    claimAll = true;
     try {
       await resumeParkedWork(store, clock());
     } catch (error) {
@@ -183,8 +277,11 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   if (options.concurrency > 0) void poll();
 
   const engine: WebhookEngine = {
-    poke() {
-      if (options.concurrency > 0) void pump();
+    poke(orderKeys) {
+      if (options.concurrency <= 0) return;
+      if (orderKeys) for (const key of orderKeys) wanted.add(key);
+      else claimAll = true;
+      void pump();
     },
     idle() {
       if (options.concurrency <= 0) return Promise.resolve();

@@ -17,6 +17,8 @@ export interface MetaApiTarget {
   log: WebhookLog;
   /** Ends calls early when the engine stops. */
   signal?: AbortSignal;
+  /** Runs the wait for Meta's answer, so a worker can lend its store slot meanwhile. */
+  whileWaiting?: <T>(call: () => Promise<T>) => Promise<T>;
 }
 
 /**
@@ -67,12 +69,14 @@ async function exchange(
   let error = "";
   let answer: Buffer = Buffer.alloc(0);
   try {
-    const response = await sendRequest(url, {
-      method,
-      ...(body && { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
-      timeoutMs: GRAPH_CALL_TIMEOUT_MS,
-      signal: target.signal,
-    });
+    const send = () =>
+      sendRequest(url, {
+        method,
+        ...(body && { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
+        timeoutMs: GRAPH_CALL_TIMEOUT_MS,
+        signal: target.signal,
+      });
+    const response = await (target.whileWaiting ? target.whileWaiting(send) : send());
     status = response.status;
     answer = response.body;
   } catch (failure) {

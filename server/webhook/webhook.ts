@@ -91,8 +91,9 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
   const delivery = parseJsonObject(req.rawBody);
   const events = delivery ? readDelivery(delivery) : [];
   if (events.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
+  let orderKeys: string[];
   try {
-    await storeDeliveryEvents(req.store, events, clock());
+    orderKeys = await storeDeliveryEvents(req.store, events, clock());
   } catch (error) {
     // Not stored is not received: Meta delivers again later.
     writeToStderr(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
@@ -103,7 +104,7 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
       headers: POST_HEADERS,
     };
   }
-  engineOf(req.store)?.poke();
+  if (orderKeys.length > 0) engineOf(req.store)?.poke(orderKeys);
   return plain(200, EVENT_RECEIVED, POST_HEADERS);
 }
 

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiStore } from "../db/apiStore";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
 import type { MessageEvent } from "./events";
-import { claimWork, finishWork, prepareWork, retryWorkAt, storeDeliveryEvents } from "./workStore";
+import {
+  claimNextOf,
+  claimWork,
+  finishWork,
+  prepareWork,
+  retryWorkAt,
+  storeDeliveryEvents,
+} from "./workStore";
 
 const T0 = Date.parse("2025-06-02T10:00:00Z");
 const at = (seconds: number) => new Date(T0 + seconds * 1000);
@@ -88,5 +95,21 @@ describe.each(storeKinds)("webhook work rows on %s", (kind) => {
     }
     expect(all.length).toBe(12);
     expect(new Set(all).size).toBe(12);
+  });
+
+  it("gives a person's next event alone, once it is due and nobody holds it", async () => {
+    const keys = await storeDeliveryEvents(store, [message("a", "a1"), message("a", "a2")], at(0));
+    await storeDeliveryEvents(store, [message("b", "b1")], at(0));
+    expect(new Set(keys).size).toBe(1);
+    const [a1] = await claimNextOf(store, "w1", at(0), keys, LEASE);
+    expect(mids(a1 ? [a1] : [])).toEqual(["a1"]);
+    expect(await claimNextOf(store, "w2", at(1), keys, LEASE)).toEqual([]);
+    if (!a1) throw new Error("no row");
+    await retryWorkAt(store, a1, "w1", at(60));
+    expect(await claimNextOf(store, "w1", at(59), keys, LEASE)).toEqual([]);
+    const [again] = await claimNextOf(store, "w1", at(60), keys, LEASE);
+    if (!again) throw new Error("no row");
+    await finishWork(store, again, "w1");
+    expect(mids(await claimNextOf(store, "w1", at(61), keys, LEASE))).toEqual(["a2"]);
   });
 });

@@ -3,12 +3,15 @@ import { localDateTime } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
 import { groupCommitOf } from "../db/groupCommit";
 import { prepareWebhookTables } from "../db/lazyTables";
+import { reusableQuery, reusableStatement } from "../db/reusableQuery";
 import { withoutIndex } from "../db/sqlDialect";
 import { isFiledNowhere, orderKeyOf, type WebhookEvent } from "./events";
 
 /** A claimed work row: its event and what was done of it before. */
 export interface WorkItem {
   id: number;
+  /** The person's key: their events run one at a time, in delivery order. */
+  orderKey: string;
   event: WebhookEvent;
   progress: Record<string, unknown>;
   /** Claims so far, this one included. */
@@ -33,13 +36,14 @@ const plus = (now: Date, ms: number) => new Date(now.getTime() + ms);
 
 /**
  * Stores a delivery's events as work, in one statement, and resolves once it is committed: this is the
- * durable step before Meta is answered. Reactions and reads are filed nowhere and not stored.
+ * durable step before Meta is answered. Reactions and reads are filed nowhere and not stored. Answers
+ * the order keys of the stored rows.
  */
 export async function storeDeliveryEvents(
   store: ApiStore,
   events: readonly WebhookEvent[],
   now: Date,
-): Promise<void> {
+): Promise<string[]> {
   const rows = events
     .filter((event) => !isFiledNowhere(event))
     .map((event) => ({
@@ -52,16 +56,134 @@ export async function storeDeliveryEvents(
       lease_until: null,
       created_at: at(now),
     }));
-  if (rows.length === 0) return;
+  if (rows.length === 0) return [];
   await prepareWork(store);
   if (store.dialect === "sqlite") {
     // One connection, whose sync to disk blocks the thread: the deliveries of a turn share one
     // durable commit, each answered after it.
     await groupCommitOf(store.db).run((trx) => trx.insertInto("webhook_work").values(rows).execute());
-    return;
+  } else {
+    // MySQL commits in parallel over the pool, and InnoDB already flushes concurrent commits together.
+    await store.db.insertInto("webhook_work").values(rows).execute();
   }
-  // MySQL commits in parallel over the pool, and InnoDB already flushes concurrent commits together.
-  await store.db.insertInto("webhook_work").values(rows).execute();
+  return rows.map((row) => row.order_key);
+}
+
+type Candidate = {
+  id: number;
+  order_key: string;
+  event: string;
+  progress: string | null;
+  attempts: number | string;
+};
+
+// Built once: the claim's statements run for every event.
+const claimRow = (progressIsNull: boolean) =>
+  reusableStatement(
+    (
+      db: ApiStore["db"],
+      id: number,
+      owner: string,
+      until: string,
+      attempts: number,
+      nextAttempts: number,
+      progress: string | null,
+      now: string,
+    ) => {
+      const query = db
+        .updateTable("webhook_work")
+        .set({ lease_owner: owner, lease_until: until, attempts: nextAttempts })
+        .where("id", "=", id)
+        .where("state", "=", "ready")
+        .where("attempts", "=", attempts)
+        .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<", now)]));
+      return progressIsNull ? query.where("progress", "is", null) : query.where("progress", "=", progress);
+    },
+  );
+const claimFresh = claimRow(true);
+const claimResumed = claimRow(false);
+
+/**
+ * Takes a read row if nobody claimed it since (each claim counts an attempt) nor saved other
+ * progress: the row as read is then the row claimed, and needs no second read. Null when it was taken.
+ */
+async function claimCandidate(
+  store: ApiStore,
+  row: Candidate,
+  owner: string,
+  now: Date,
+  leaseMs: number,
+): Promise<WorkItem | null> {
+  const attempts = Number(row.attempts);
+  const claim = row.progress === null ? claimFresh : claimResumed;
+  const until = at(plus(now, leaseMs));
+  const result = await claim(store.db, row.id, owner, until, attempts, attempts + 1, row.progress, at(now));
+  if (Number(result.numAffectedRows) !== 1) return null;
+  return {
+    id: row.id,
+    orderKey: row.order_key,
+    event: JSON.parse(row.event) as WebhookEvent,
+    progress: row.progress ? (JSON.parse(row.progress) as Record<string, unknown>) : {},
+    attempts: attempts + 1,
+  };
+}
+
+/**
+ * Claims candidates in order until `limit` are taken; the claims of one round go out together, so
+ * they share a commit (SQLite) or run side by side (MySQL).
+ */
+async function claimCandidates(
+  store: ApiStore,
+  candidates: Candidate[],
+  owner: string,
+  now: Date,
+  limit: number,
+  leaseMs: number,
+): Promise<WorkItem[]> {
+  const claimed: WorkItem[] = [];
+  let next = 0;
+  while (claimed.length < limit && next < candidates.length) {
+    const round = candidates.slice(next, next + limit - claimed.length);
+    next += round.length;
+    const items = await Promise.all(round.map((row) => claimCandidate(store, row, owner, now, leaseMs)));
+    for (const item of items) if (item) claimed.push(item);
+  }
+  return claimed;
+}
+
+// The oldest ready row of one person, when it is due and unclaimed.
+const headOf = reusableQuery((db: ApiStore["db"], orderKey: string, now: string) =>
+  db
+    .selectFrom("webhook_work as w")
+    .select(["w.id", "w.order_key", "w.event", "w.progress", "w.attempts"])
+    .where("w.id", "=", (eb) =>
+      eb
+        .selectFrom("webhook_work as p")
+        .select((p) => p.fn.min("p.id").as("first"))
+        .where("p.order_key", "=", orderKey)
+        .where("p.state", "=", "ready"),
+    )
+    .where("w.due_at", "<=", now)
+    .where((eb) => eb.or([eb("w.lease_until", "is", null), eb("w.lease_until", "<", now)])),
+);
+
+/**
+ * Claims the next event of each of these people (their oldest ready row) when it is due and nobody
+ * holds it: after a delivery of theirs was stored, or their previous event ended. Reads one index
+ * range per person instead of the whole backlog.
+ */
+export async function claimNextOf(
+  store: ApiStore,
+  owner: string,
+  now: Date,
+  orderKeys: readonly string[],
+  leaseMs: number,
+): Promise<WorkItem[]> {
+  await prepareWork(store);
+  const nowText = at(now);
+  const heads = await Promise.all(orderKeys.map((key) => headOf(store.db, key, nowText)));
+  const candidates = heads.flat() as Candidate[];
+  return claimCandidates(store, candidates, owner, now, candidates.length, leaseMs);
 }
 
 /**
@@ -83,7 +205,7 @@ export async function claimWork(
   const candidates = await free(
     store.db
       .selectFrom("webhook_work as w")
-      .select(["w.id", "w.event", "w.progress", "w.attempts"])
+      .select(["w.id", "w.order_key", "w.event", "w.progress", "w.attempts"])
       // NOTE: on SQLite the state's index made the claim read and sort the whole backlog at every claim.
       .where(withoutIndex<string>(store.dialect, "w.state"), "=", "ready")
       .where("w.due_at", "<=", nowText)
@@ -102,31 +224,7 @@ export async function claimWork(
       // NOTE: other workers may win some candidates; a few spare ones keep this claim useful.
       .limit(limit + 8),
   ).execute();
-  const claimed: WorkItem[] = [];
-  type Candidate = { id: number; event: string; progress: string | null; attempts: number | string };
-  for (const row of candidates as Candidate[]) {
-    if (claimed.length >= limit) break;
-    // The row as read is the row claimed only if nobody claimed it since (each claim counts an
-    // attempt) nor saved other progress: then it needs no second read after the claim.
-    const attempts = Number(row.attempts);
-    const result = await free(
-      store.db
-        .updateTable("webhook_work")
-        .set({ lease_owner: owner, lease_until: at(plus(now, leaseMs)), attempts: attempts + 1 })
-        .where("id", "=", row.id)
-        .where("state", "=", "ready")
-        .where("attempts", "=", attempts)
-        .where("progress", row.progress === null ? "is" : "=", row.progress),
-    ).executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) continue;
-    claimed.push({
-      id: row.id,
-      event: JSON.parse(row.event) as WebhookEvent,
-      progress: row.progress ? (JSON.parse(row.progress) as Record<string, unknown>) : {},
-      attempts: attempts + 1,
-    });
-  }
-  return claimed;
+  return claimCandidates(store, candidates as Candidate[], owner, now, limit, leaseMs);
 }
 
 /** Keeps what a claimed row has done so far. */
