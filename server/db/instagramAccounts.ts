@@ -2,6 +2,7 @@ import { type Kysely, type Selectable, sql } from "kysely";
 import { localDateTime } from "../core/clock";
 import type { ApiDatabase } from "./apiSchema";
 import type { ApiStore } from "./apiStore";
+import { reusableQuery } from "./reusableQuery";
 import type { SecretBox } from "./secretBox";
 import { insertOrUpdate } from "./sqlDialect";
 
@@ -237,18 +238,24 @@ export async function findRoutableAccount(
   return (await proveStoredRows(store, metaId, prove)) ? verifiedRowOf(store, metaId) : undefined;
 }
 
-async function verifiedRowOf(store: ApiStore, metaId: string): Promise<RoutableAccount | undefined> {
-  // Two single-column look-ups, so each runs on its own index whatever the planner thinks of an OR.
-  for (const column of ["ig_id", "page_id"] as const) {
-    const row = await store.db
+// Built once per column: every webhook event routes by one of them.
+const verifiedBy = (["ig_id", "page_id"] as const).map((column) =>
+  reusableQuery((db: Kysely<ApiDatabase>, metaId: string) =>
+    db
       .selectFrom("instagram_accounts")
       .select(ROUTING_COLUMNS)
       .where(column, "=", metaId)
       .where("verified_at", "is not", null)
       .orderBy("verified_at", "desc")
       .orderBy("id", "asc")
-      .limit(1)
-      .executeTakeFirst();
+      .limit(1),
+  ),
+);
+
+async function verifiedRowOf(store: ApiStore, metaId: string): Promise<RoutableAccount | undefined> {
+  // Two single-column look-ups, so each runs on its own index whatever the planner thinks of an OR.
+  for (const lookUp of verifiedBy) {
+    const [row] = await lookUp(store.db, metaId);
     if (row) return { ...row, page_access_token: store.secrets.open(row.page_access_token) };
   }
   return undefined;

@@ -123,22 +123,27 @@ export async function echoStanding(
 ): Promise<EchoStanding> {
   await prepare(store);
   const messageId = storedMessageId(echo.messageId);
+  const businessId = storedId(echo.businessId);
+  // Two ranges of the business's index in one statement: an OR across them read every send of the
+  // business, which grows with each send kept.
   const rows = await store.db
     .selectFrom("webhook_sends")
     .select(["message_id", "expires_at"])
-    .where("business_id", "=", storedId(echo.businessId))
-    .where((eb) =>
-      eb.or([
-        eb("message_id", "=", messageId),
-        eb.and([
-          eb("message_id", "is", null),
-          eb("expires_at", ">", localDateTime(now)),
-          eb.or([
-            eb("recipient_id", "is", null),
-            ...(echo.recipientId === null ? [] : [eb("recipient_id", "=", storedId(echo.recipientId))]),
+    .where("business_id", "=", businessId)
+    .where("message_id", "=", messageId)
+    .unionAll((eb) =>
+      eb
+        .selectFrom("webhook_sends")
+        .select(["message_id", "expires_at"])
+        .where("business_id", "=", businessId)
+        .where("message_id", "is", null)
+        .where("expires_at", ">", localDateTime(now))
+        .where((inner) =>
+          inner.or([
+            inner("recipient_id", "is", null),
+            ...(echo.recipientId === null ? [] : [inner("recipient_id", "=", storedId(echo.recipientId))]),
           ]),
-        ]),
-      ]),
+        ),
     )
     .execute();
   if (rows.some((row) => row.message_id === messageId)) return { kind: "own" };

@@ -4,6 +4,7 @@
  */
 import { localDateTime } from "../core/clock";
 import type { ApiStore } from "./apiStore";
+import { reusableQuery } from "./reusableQuery";
 import type { SecretBox } from "./secretBox";
 import { insertOrUpdate } from "./sqlDialect";
 
@@ -59,9 +60,14 @@ export async function saveSetting(store: ApiStore, key: string, value: string, n
   );
 }
 
+// Built once: every signed delivery reads the app secret.
+const settingRow = reusableQuery((db: ApiStore["db"], key: string) =>
+  db.selectFrom("system_settings").selectAll().where("key_name", "=", key),
+);
+
 /** One setting row, or undefined. */
-export function readSetting(store: ApiStore, key: string) {
-  return store.db.selectFrom("system_settings").selectAll().where("key_name", "=", key).executeTakeFirst();
+export async function readSetting(store: ApiStore, key: string) {
+  return (await settingRow(store.db, key))[0];
 }
 
 /** Every setting row, in no particular order. */

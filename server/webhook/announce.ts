@@ -24,6 +24,10 @@ export function hubAnnouncer(
   onError?: (error: unknown) => void,
 ): Announce {
   return async ({ conversationId, messageId }) => {
+    // Nobody to tell: the rows need not be read back.
+    if (hub.hasListeners?.(MESSAGES_CHANNEL) === false && hub.hasListeners(CONVERSATIONS_CHANNEL) === false) {
+      return;
+    }
     try {
       if (messageId !== undefined) {
         const message = await store.db

@@ -4,6 +4,7 @@ import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
 import { incrementDailyCounters } from "../db/dailyCounters";
 import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
+import { reusableQuery, reusableStatement } from "../db/reusableQuery";
 import { isDuplicateKeyError } from "../db/sqlDialect";
 import { askAccountProof } from "../meta/accountOwnership";
 
@@ -70,6 +71,24 @@ async function findOrInsert(
   return { id: winner.id, created: false };
 }
 
+// Built once: every filed event looks its person and conversation up.
+const contactOf = reusableQuery((db: ApiStore["db"], workspaceId: string, igUserId: string) =>
+  db
+    .selectFrom("contacts")
+    .select("id")
+    .where("workspace_id", "=", workspaceId)
+    .where("ig_user_id", "=", igUserId)
+    .limit(1),
+);
+const conversationOf = reusableQuery((db: ApiStore["db"], workspaceId: string, contactId: string) =>
+  db
+    .selectFrom("conversations")
+    .select("id")
+    .where("workspace_id", "=", workspaceId)
+    .where("contact_id", "=", contactId)
+    .limit(1),
+);
+
 /** A contact as the engine files it: the row for a new person and the changes for a known one. */
 export interface ContactFiling {
   workspaceId: string;
@@ -83,14 +102,7 @@ export interface ContactFiling {
 export async function fileContact(store: ApiStore, filing: ContactFiling, now: Date): Promise<string> {
   const at = localDateTime(now);
   const found = await findOrInsert(
-    () =>
-      store.db
-        .selectFrom("contacts")
-        .select("id")
-        .where("workspace_id", "=", filing.workspaceId)
-        .where("ig_user_id", "=", filing.igUserId)
-        .limit(1)
-        .executeTakeFirst(),
+    async () => (await contactOf(store.db, filing.workspaceId, filing.igUserId))[0],
     () =>
       store.db
         .insertInto("contacts")
@@ -143,14 +155,7 @@ export async function fileConversation(
     ...(filing.received ? { last_received_at: at } : {}),
   };
   const found = await findOrInsert(
-    () =>
-      store.db
-        .selectFrom("conversations")
-        .select("id")
-        .where("workspace_id", "=", filing.workspaceId)
-        .where("contact_id", "=", filing.contactId)
-        .limit(1)
-        .executeTakeFirst(),
+    async () => (await conversationOf(store.db, filing.workspaceId, filing.contactId))[0],
     () =>
       store.db
         .insertInto("conversations")
@@ -194,22 +199,48 @@ export interface MessageFiling {
 
 /** Stores one message of a conversation. */
 export async function insertMessage(store: ApiStore, message: MessageFiling, now: Date): Promise<void> {
-  await store.db
-    .insertInto("messages")
-    .values({
-      id: message.id,
-      conversation_id: message.conversationId,
-      sender_id: message.senderId,
-      sender_type: message.senderType,
-      content: message.content,
-      status: message.status,
-      meta_message_id: message.metaMessageId,
-      block_reason: message.blockReason ? firstCharacters(message.blockReason, 255) : null,
-      attachments: message.attachments ?? null,
-      created_at: localDateTime(now),
-    })
-    .execute();
+  await messageInsert(
+    store.db,
+    message.id,
+    message.conversationId,
+    message.senderId,
+    message.senderType,
+    message.content,
+    message.status,
+    message.metaMessageId,
+    message.blockReason ? firstCharacters(message.blockReason, 255) : null,
+    message.attachments ?? null,
+    localDateTime(now),
+  );
 }
+
+const messageInsert = reusableStatement(
+  (
+    db: ApiStore["db"],
+    id: string,
+    conversationId: string,
+    senderId: string,
+    senderType: string,
+    content: string,
+    status: string,
+    metaMessageId: string | null,
+    blockReason: string | null,
+    attachments: string | null,
+    createdAt: string,
+  ) =>
+    db.insertInto("messages").values({
+      id,
+      conversation_id: conversationId,
+      sender_id: senderId,
+      sender_type: senderType,
+      content,
+      status,
+      meta_message_id: metaMessageId,
+      block_reason: blockReason,
+      attachments,
+      created_at: createdAt,
+    }),
+);
 
 /** The stored message of a conversation's account with this Meta message id, if any. */
 export async function findMessageByMetaId(

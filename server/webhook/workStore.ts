@@ -227,23 +227,21 @@ export async function claimWork(
   return claimCandidates(store, candidates as Candidate[], owner, now, limit, leaseMs);
 }
 
+const saveRow = reusableStatement((db: ApiStore["db"], id: number, owner: string, progress: string) =>
+  db.updateTable("webhook_work").set({ progress }).where("id", "=", id).where("lease_owner", "=", owner),
+);
+const deleteRow = reusableStatement((db: ApiStore["db"], id: number, owner: string) =>
+  db.deleteFrom("webhook_work").where("id", "=", id).where("lease_owner", "=", owner),
+);
+
 /** Keeps what a claimed row has done so far. */
 export async function saveProgress(store: ApiStore, item: WorkItem, owner: string): Promise<void> {
-  await store.db
-    .updateTable("webhook_work")
-    .set({ progress: JSON.stringify(item.progress) })
-    .where("id", "=", item.id)
-    .where("lease_owner", "=", owner)
-    .execute();
+  await saveRow(store.db, item.id, owner, JSON.stringify(item.progress));
 }
 
 /** Ends a row's work. */
 export async function finishWork(store: ApiStore, item: WorkItem, owner: string): Promise<void> {
-  await store.db
-    .deleteFrom("webhook_work")
-    .where("id", "=", item.id)
-    .where("lease_owner", "=", owner)
-    .execute();
+  await deleteRow(store.db, item.id, owner);
 }
 
 /** Puts a row back to be claimed again at `dueAt`, with its progress. */

@@ -24,6 +24,11 @@ export interface RealtimeHub {
   leave(subscriberId: string, channel: string): Promise<void>;
   /** Delivers a message to every receiver on its channel except the sender. */
   publish(message: BroadcastMessage, senderId?: string): Promise<void>;
+  /**
+   * Whether some receiver is on a channel whose name starts so; a hub that cannot tell cheaply
+   * leaves this out, and publishers then publish regardless.
+   */
+  hasListeners?(channelPrefix: string): boolean;
   close(): Promise<void>;
 }
 
@@ -69,6 +74,10 @@ export function createLocalHub(): RealtimeHub {
       for (const id of [...(channels.get(message.channel) ?? [])]) {
         if (id !== senderId) receivers.get(id)?.deliver(message);
       }
+    },
+    hasListeners(channelPrefix) {
+      for (const channel of channels.keys()) if (channel.startsWith(channelPrefix)) return true;
+      return false;
     },
     async close() {
       receivers.clear();
