@@ -122,6 +122,8 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   setMaxListeners(0, stopping.signal);
   const running = new Set<Promise<void>>();
   let pumping = false;
+  // The claim under way, which a stop waits for before it gives the leases up.
+  let pumped: Promise<void> = Promise.resolve();
   let again = false;
   // The whole backlog is read at start and at each poll; in between only the people who had news.
   let claimAll = true;
@@ -176,6 +178,8 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       },
     };
     try {
+      // An event that waited for a slot while the engine stopped is left to the next start.
+      if (stopping.signal.aborted) return;
       const workCtx: WorkContext = {
         ...ctx,
         graph,
@@ -215,6 +219,10 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       return;
     }
     pumping = true;
+    let pumpEnded = () => {};
+    pumped = new Promise((resolve) => {
+      pumpEnded = resolve;
+    });
     try {
       do {
         again = false;
@@ -237,6 +245,8 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
           if (keys.length === 0) break;
           claimed = await claimNextOf(store, owner, clock(), keys, LEASE_MS);
         }
+        // Rows claimed while the engine stopped are left to its release of leases.
+        if (stopping.signal.aborted) break;
         for (const item of claimed) start(item);
       } while (again || (wanted.size > 0 && !claimAll));
       storeDown = null;
@@ -245,6 +255,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     } finally {
       pumping = false;
       again = false;
+      pumpEnded();
       settleIdle();
     }
   }
@@ -292,6 +303,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     async stop() {
       if (timer) clearInterval(timer);
       stopping.abort();
+      await pumped;
       await Promise.allSettled([...running]);
       if (options.concurrency > 0) await releaseLeases(store, owner).catch(() => undefined);
       const done = waiters;
