@@ -2,10 +2,12 @@
  * Webhook throughput: the server runs as its own process on loopback; this process plays Meta with the
  * sandbox and sends signed deliveries, half comments answered by a default rule (public reply + private
  * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders, with the
- * sandbox's Graph API answering at once and then answering each call after 1 s. Beside the engine, in
+ * sandbox's Graph API answering at once and then answering each call after 1 s (from 500 people, whose
+ * events run in turn per person, and from as many people as deliveries). Beside the engine, in
  * the same run, the same deliveries go to a by-hand raw `node:http` server doing the same signature
  * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
- * the work behind the answers to drain and counts what was filed: one message per delivery. Runs on
+ * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
+ * the work done while the busiest level was answered, and the server's CPU per delivery. Runs on
  * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
  * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers.
  */
@@ -111,6 +113,8 @@ interface LevelResult {
   seconds: number;
   failures: number;
   latenciesMs: number[];
+  /** The most comments one person sent in the level: their answers run one after the other. */
+  mostCommentsOfOne: number;
 }
 
 /** Sends deliveries from `senders` concurrent loops until the count or the time bound is reached. */
@@ -119,16 +123,20 @@ async function runLevel(
   senders: number,
   maxDeliveries: number,
   seconds: number,
+  people = FAN_POOL,
 ): Promise<LevelResult> {
   let next = 0;
   let failures = 0;
+  const comments = new Map<number, number>();
   const latenciesMs: number[] = [];
   const started = performance.now();
   const deadline = started + seconds * 1000;
   const sender = async () => {
     while (next < maxDeliveries && performance.now() < deadline) {
       const index = next++;
-      const fan = { id: String(990000000100000 + (index % FAN_POOL)) };
+      const person = index % people;
+      const fan = { id: String(990000000100000 + person) };
+      if (index % 2 === 0) comments.set(person, (comments.get(person) ?? 0) + 1);
       const t0 = performance.now();
       const { done } =
         index % 2 === 0
@@ -149,6 +157,7 @@ async function runLevel(
     seconds: (performance.now() - started) / 1000,
     failures,
     latenciesMs,
+    mostCommentsOfOne: Math.max(0, ...comments.values()),
   };
 }
 
@@ -222,8 +231,8 @@ async function drain(store: Awaited<ReturnType<typeof seed>>, expected: number, 
 }
 
 /** The engine with the Graph API answering after `latencyMs`: the levels, then the drain. */
-async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number) {
-  const graph = latencyMs ? `in ${latencyMs / 1000} s` : "at once";
+async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number, people = FAN_POOL) {
+  const graph = `${latencyMs ? `in ${latencyMs / 1000} s` : "at once"}${people === FAN_POOL ? "" : `, ${people} people`}`;
   const workers = latencyMs ? SLOW_WORKERS : FAST_WORKERS;
   const run = await startTarget(kind, sandbox, "engine", workers);
   try {
@@ -234,11 +243,16 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
     const sentBefore = sent;
     setGraphLatency(sandbox, latencyMs);
     const levels = latencyMs ? SLOW_LEVELS : LEVELS;
+    let last: LevelResult | undefined;
+    let filedBefore = 0;
     for (const level of levels) {
-      const result = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS);
-      sent += result.deliveries;
-      addRow(kind, `engine, ${workers ?? "default"} workers`, graph, result);
+      filedBefore = (await store.counts()).messages;
+      last = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS, people);
+      sent += last.deliveries;
+      addRow(kind, `engine, ${workers ?? "default"} workers`, graph, last);
     }
+    // The work done while the last (busiest) level was answered, to set beside its answers.
+    const filedDuring = (await store.counts()).messages - filedBefore;
     const drained = await drain(store, sent, DRAIN_SECONDS);
     // The server's CPU for each delivery, answer and work behind it together: steadier than rates on a shared machine.
     const cpuUs = ((cpuMsOf(run.server.child.pid) - cpuBefore) * 1000) / (sent - sentBefore);
@@ -250,6 +264,16 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number)
         `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
         `${drained.rate.toFixed(0)}/s; ${cpuUs.toFixed(0)} µs of server CPU per delivery`,
     );
+    if (last) {
+      notes.push(
+        `  while the ${last.senders} senders were answered (${(last.deliveries / last.seconds).toFixed(0)}/s), ` +
+          `${(filedDuring / last.seconds).toFixed(0)} deliveries/s were worked behind the answers` +
+          (latencyMs
+            ? `; one person's ${last.mostCommentsOfOne} comments, answered in turn with 2 Graph calls each, ` +
+              `need ${((last.mostCommentsOfOne * 2 * latencyMs) / 1000).toFixed(0)} s from their first`
+            : ""),
+      );
+    }
     const engineErrors = run.server.errors.filter((line) => line.includes("[Replyra Webhook Error]"));
     if (engineErrors.length) notes.push(`  engine errors: ${engineErrors.length}; first: ${engineErrors[0]}`);
     else if (run.server.errors.length)
@@ -290,8 +314,11 @@ async function main() {
     for (const kind of kinds) {
       if (!process.argv.includes("slow") && !process.argv.includes("raw"))
         await benchEngine(kind, sandbox, 0);
-      if (!process.argv.includes("fast") && !process.argv.includes("raw"))
+      if (!process.argv.includes("fast") && !process.argv.includes("raw")) {
         await benchEngine(kind, sandbox, 1000);
+        // A burst from as many people as deliveries: no person's order holds the others up.
+        await benchEngine(kind, sandbox, 1000, SLOW_LEVELS[0].maxDeliveries);
+      }
       if (!process.argv.includes("fast") && !process.argv.includes("slow")) await benchRaw(kind, sandbox);
     }
   } finally {

@@ -50,17 +50,20 @@ export async function claimEvent(
   await prepareWork(store);
   await pruneNowAndThen(store, now);
   try {
-    await store.db.transaction().execute(async (trx) => {
-      await trx.insertInto("webhook_events").values(row).execute();
-      if (work) {
+    if (!work) {
+      // Alone, the claim is one statement, atomic without a transaction of its own.
+      await store.db.insertInto("webhook_events").values(row).execute();
+    } else {
+      await store.db.transaction().execute(async (trx) => {
+        await trx.insertInto("webhook_events").values(row).execute();
         await trx
           .updateTable("webhook_work")
           .set({ progress: JSON.stringify({ ...work.progress, claimed: true }) })
           .where("id", "=", work.id)
           .where("lease_owner", "=", work.owner)
           .execute();
-      }
-    });
+      });
+    }
   } catch (error) {
     if (isDuplicateKeyError(error)) return false;
     throw error;
