@@ -12,6 +12,7 @@ import { workMessaging } from "./messages";
 import type { MetaApiTarget } from "./metaApi";
 import { backoffMs } from "./outcome";
 import type { Random } from "./spintax";
+import { createSlots } from "./workSlots";
 import {
   claimNextOf,
   claimWork,
@@ -78,31 +79,6 @@ export const CLAIM_BATCH = 64;
 
 /** Events claimed at once when the options name no number. */
 export const DEFAULT_EVENTS_IN_FLIGHT = 1000;
-
-/**
- * Slots of store work: an event holds one while it reads and writes, and gives it up while it waits on
- * a Graph call. Events coming back from a call go before events not started yet, so work under way
- * ends (and frees its person's next event) first.
- */
-function createSlots(size: number) {
-  let free = size;
-  const resuming: (() => void)[] = [];
-  const starting: (() => void)[] = [];
-  return {
-    acquire(resume: boolean): Promise<void> {
-      if (free > 0) {
-        free -= 1;
-        return Promise.resolve();
-      }
-      return new Promise((resolve) => (resume ? resuming : starting).push(resolve));
-    },
-    release(): void {
-      const next = resuming.shift() ?? starting.shift();
-      if (next) next();
-      else free += 1;
-    },
-  };
-}
 
 const engines = new WeakMap<ApiStore, WebhookEngine>();
 
