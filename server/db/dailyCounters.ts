@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import { localDate } from "../core/clock";
 import type { ApiStore } from "./apiStore";
-import { insertOrUpdate } from "./sqlDialect";
+import { reusableStatement } from "./reusableQuery";
+import { upsertQuery } from "./sqlDialect";
 
 /** The counters of a workspace's day in `analytics_daily`. */
 export type DailyCounter = "sent" | "replied" | "leads" | "blocked";
@@ -17,19 +18,36 @@ export async function incrementDailyCounters(
   now: Date,
 ): Promise<void> {
   if (counters.length === 0) return;
-  const row: Record<string, unknown> = {
-    workspace_id: workspaceId,
-    date: localDate(now),
-    sent: 0,
-    replied: 0,
-    leads: 0,
-    blocked: 0,
-  };
-  const set: Record<string, unknown> = {};
-  for (const counter of counters) {
-    row[counter] = 1;
-    // SAFETY: counter names come from the fixed union above, never from request text.
-    set[counter] = sql`coalesce(${sql.ref(counter)}, 0) + 1`;
+  await incrementOf(store.dialect, counters)(store.db, workspaceId, localDate(now));
+}
+
+type Increment = (db: ApiStore["db"], workspaceId: string, date: string) => Promise<unknown>;
+
+// Built once per store kind and set of counters: every answered comment and send counts.
+const increments = new Map<string, Increment>();
+
+function incrementOf(dialect: ApiStore["dialect"], counters: readonly DailyCounter[]): Increment {
+  const key = `${dialect}:${counters.join(",")}`;
+  let increment = increments.get(key);
+  if (!increment) {
+    increment = reusableStatement((db: ApiStore["db"], workspaceId: string, date: string) => {
+      const row: Record<string, unknown> = {
+        workspace_id: workspaceId,
+        date,
+        sent: 0,
+        replied: 0,
+        leads: 0,
+        blocked: 0,
+      };
+      const set: Record<string, unknown> = {};
+      for (const counter of counters) {
+        row[counter] = 1;
+        // SAFETY: counter names come from the fixed union above, never from request text.
+        set[counter] = sql`coalesce(${sql.ref(counter)}, 0) + 1`;
+      }
+      return upsertQuery(db, dialect, "analytics_daily", row, [], set);
+    });
+    increments.set(key, increment);
   }
-  await insertOrUpdate(store.db, store.dialect, "analytics_daily", row, [], set);
+  return increment;
 }

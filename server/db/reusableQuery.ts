@@ -8,7 +8,8 @@ class Slot {
 /**
  * A query built and compiled once per database and then run with new values, for the few reads every
  * signed-in request makes: building and compiling cost more than the read itself. The arguments must
- * be single values (never lists, whose length would change the statement's text).
+ * be single values (never lists, whose length would change the statement's text), and never texts
+ * written to a column the store fits to its size (the fitting reads the values as the query is built).
  */
 export function reusableQuery<DB, A extends unknown[], O>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<O>,

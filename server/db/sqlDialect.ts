@@ -52,17 +52,28 @@ export async function insertOrUpdate(
   fromNew: string[],
   set: Record<string, unknown> = {},
 ): Promise<void> {
+  await upsertQuery(db, dialect, table, values, fromNew, set).execute();
+}
+
+/** The statement of `insertOrUpdate`, not yet run (to be compiled once and run again). */
+export function upsertQuery(
+  db: Kysely<any>,
+  dialect: Dialect,
+  table: string,
+  values: Record<string, unknown>,
+  fromNew: string[],
+  set: Record<string, unknown> = {},
+) {
   const insert = db.insertInto(table).values(values);
   if (dialect === "mysql") {
     const updates: Record<string, unknown> = { ...set };
     for (const column of fromNew) updates[column] = sql`VALUES(${sql.ref(column)})`;
-    await insert.onDuplicateKeyUpdate(updates).execute();
-    return;
+    return insert.onDuplicateKeyUpdate(updates);
   }
   const updates: Record<string, unknown> = { ...set };
   for (const column of fromNew) updates[column] = sql.ref(`excluded.${column}`);
   // NOTE: an ON CONFLICT without a target catches every key, as MySQL's ON DUPLICATE KEY does.
-  await insert.onConflict((conflict) => conflict.doUpdateSet(updates)).execute();
+  return insert.onConflict((conflict) => conflict.doUpdateSet(updates));
 }
 
 /**

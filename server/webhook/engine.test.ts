@@ -50,3 +50,16 @@ describe.each(storeKinds)("the engine's workers on %s", (kind) => {
     }
   });
 });
+
+// NOTE: on MySQL an event this long does not fit the work row's column, so it is refused at the answer.
+describe("the engine's writes on sqlite", () => {
+  const h = useWebhookHarness("sqlite");
+
+  it("files an over-long message cut to its column, as every write of the store is", async () => {
+    await makeAccount(h.store);
+    await h.sandbox.fanMessage({ to: CORNER.igId, text: "😀".repeat(20_000), from: "long.talker" });
+    const [message] = await rowsOf(h.store, "messages");
+    expect(message?.content.endsWith("😀…")).toBe(true);
+    expect(Buffer.byteLength(message?.content ?? "")).toBeLessThanOrEqual(65_535);
+  });
+});

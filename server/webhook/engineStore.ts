@@ -4,7 +4,7 @@ import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
 import { incrementDailyCounters } from "../db/dailyCounters";
 import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
-import { reusableQuery, reusableStatement } from "../db/reusableQuery";
+import { reusableQuery } from "../db/reusableQuery";
 import { isDuplicateKeyError } from "../db/sqlDialect";
 import { askAccountProof } from "../meta/accountOwnership";
 
@@ -199,48 +199,24 @@ export interface MessageFiling {
 
 /** Stores one message of a conversation. */
 export async function insertMessage(store: ApiStore, message: MessageFiling, now: Date): Promise<void> {
-  await messageInsert(
-    store.db,
-    message.id,
-    message.conversationId,
-    message.senderId,
-    message.senderType,
-    message.content,
-    message.status,
-    message.metaMessageId,
-    message.blockReason ? firstCharacters(message.blockReason, 255) : null,
-    message.attachments ?? null,
-    localDateTime(now),
-  );
+  // NOTE: built at each call, not compiled once: the store fits the message's text to its column
+  // from the values themselves.
+  await store.db
+    .insertInto("messages")
+    .values({
+      id: message.id,
+      conversation_id: message.conversationId,
+      sender_id: message.senderId,
+      sender_type: message.senderType,
+      content: message.content,
+      status: message.status,
+      meta_message_id: message.metaMessageId,
+      block_reason: message.blockReason ? firstCharacters(message.blockReason, 255) : null,
+      attachments: message.attachments ?? null,
+      created_at: localDateTime(now),
+    })
+    .execute();
 }
-
-const messageInsert = reusableStatement(
-  (
-    db: ApiStore["db"],
-    id: string,
-    conversationId: string,
-    senderId: string,
-    senderType: string,
-    content: string,
-    status: string,
-    metaMessageId: string | null,
-    blockReason: string | null,
-    attachments: string | null,
-    createdAt: string,
-  ) =>
-    db.insertInto("messages").values({
-      id,
-      conversation_id: conversationId,
-      sender_id: senderId,
-      sender_type: senderType,
-      content,
-      status,
-      meta_message_id: metaMessageId,
-      block_reason: blockReason,
-      attachments,
-      created_at: createdAt,
-    }),
-);
 
 /** The stored message of a conversation's account with this Meta message id, if any. */
 export async function findMessageByMetaId(
