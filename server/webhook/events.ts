@@ -221,8 +221,13 @@ export function readDelivery(delivery: Record<string, unknown>): WebhookEvent[] 
   return events;
 }
 
-/** Events that change nothing the system keeps; they are not stored as work. */
+/**
+ * Events that change nothing the system keeps; they are not stored as work. Besides reactions and
+ * reads, an account's own comment (its public replies come back so): its commenter is the entry's
+ * account, whose own comments are never answered.
+ */
 export function isFiledNowhere(event: WebhookEvent): boolean {
+  if (event.kind === "comment") return event.commenterId !== null && event.commenterId === event.entryId;
   return event.kind === "reaction" || event.kind === "read";
 }
 

@@ -154,9 +154,10 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
       BEGIN SELECT RAISE(ABORT, 'kept'); END`.execute(h.store.db);
       try {
         await comment();
-        // The echoes of its public and private replies wait behind it, in order.
+        // The echo of its private reply waits behind it; that of its public reply (the account's own
+        // comment) is not even stored.
         const left = (await rowsOf(h.store, "webhook_work")).map((w) => JSON.parse(w.event).kind);
-        expect(left.sort()).toEqual(["comment", "comment", "echo"]);
+        expect(left.sort()).toEqual(["comment", "echo"]);
       } finally {
         await sql`DROP TRIGGER keep_work`.execute(h.store.db);
       }

@@ -112,4 +112,21 @@ describe.each(storeKinds)("webhook work rows on %s", (kind) => {
     await finishWork(store, again, "w1");
     expect(mids(await claimNextOf(store, "w1", at(61), keys, LEASE))).toEqual(["a2"]);
   });
+
+  it("stores no work for an account's own comment (its public reply come back)", async () => {
+    const own = {
+      kind: "comment" as const,
+      surface: "instagram" as const,
+      entryId: "ig",
+      commentId: "c1",
+      mediaId: null,
+      text: "Thanks!",
+      commenterId: "ig",
+      commenterName: "cornercoffee",
+      item: null,
+      verb: null,
+    };
+    expect(await storeDeliveryEvents(store, [own, message("a", "a1")], at(0))).toHaveLength(1);
+    expect(mids(await claimWork(store, "w1", at(0), 10, LEASE))).toEqual(["a1"]);
+  });
 });
