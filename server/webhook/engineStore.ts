@@ -38,16 +38,19 @@ export async function chooseRule(
   workspaceId: string,
   mediaId: string | null,
 ): Promise<EngineRule | undefined> {
-  const postIds = mediaId === null ? [DEFAULT_RULE_POST_ID] : [mediaId, DEFAULT_RULE_POST_ID];
-  const rows = await store.db
+  const rows = await activeRules(store.db, workspaceId, mediaId ?? DEFAULT_RULE_POST_ID);
+  return rows.find((row) => mediaId !== null && row.post_id === mediaId) ?? rows[0];
+}
+
+// Built once: every comment chooses its rule. Without a media id both ids are the default's.
+const activeRules = reusableQuery((db: ApiStore["db"], workspaceId: string, mediaId: string) =>
+  db
     .selectFrom("post_automations")
     .selectAll()
     .where("workspace_id", "=", workspaceId)
-    .where("post_id", "in", postIds)
-    .where("is_active", "=", 1)
-    .execute();
-  return rows.find((row) => mediaId !== null && row.post_id === mediaId) ?? rows[0];
-}
+    .where((eb) => eb.or([eb("post_id", "=", mediaId), eb("post_id", "=", DEFAULT_RULE_POST_ID)]))
+    .where("is_active", "=", 1),
+);
 
 /**
  * Looks a row up and inserts it when missing. Two deliveries may race to insert the same key: the
