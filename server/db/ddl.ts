@@ -177,7 +177,7 @@ const mysqlTables: Record<string, { body: string; charset?: string }> = {
   webhook_work: {
     body: `id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
   order_key VARCHAR(255) NOT NULL,
-  event TEXT NOT NULL,
+  event LONGTEXT NOT NULL,
   progress TEXT NULL,
   state VARCHAR(20) NOT NULL DEFAULT 'ready',
   account_id VARCHAR(36) NULL,

@@ -59,10 +59,21 @@ async function convertToUtf8mb4(store: ApiStore, table: "signup_otps" | "signup_
   done.add(table);
 }
 
-/** Creates the webhook engine's claim and work tables when missing. */
+/**
+ * Creates the webhook engine's claim and work tables when missing. A work table made when events were
+ * kept in `TEXT` (64 KB on MySQL) is widened: a larger event was refused at every redelivery.
+ */
 export async function prepareWebhookTables(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "webhook_events"));
   await runDdl(store.db, createTableStatements(store.dialect, "webhook_work"));
+  if (store.dialect !== "mysql") return;
+  const { rows } = await sql<{ type: string }>`select data_type as type from information_schema.columns
+    where table_schema = database() and table_name = 'webhook_work' and column_name = 'event'`.execute(
+    store.db,
+  );
+  if (rows[0] && rows[0].type.toLowerCase() !== "longtext") {
+    await sql.raw("ALTER TABLE webhook_work MODIFY event LONGTEXT NOT NULL").execute(store.db);
+  }
 }
 
 /**
