@@ -6,8 +6,7 @@ import {
   chooseRule,
   countAnsweredComment,
   type EngineAccount,
-  fileContact,
-  fileConversation,
+  fileContactConversation,
   findAccountByMetaId,
   firstCharacters,
   markTokenExpired,
@@ -109,11 +108,8 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
     if (stop) return stop;
     progress.messageDone =
       outcome.kind === "sent" ? "sent" : outcome.kind === "already" ? "already" : "failed";
-    if (outcome.kind === "sent") {
-      progress.messageId = outcome.id;
-      // Meta echoes the reply back; its claim marks it as the system's own even where it is not filed.
-      await claimEvent(ctx.store, account.id, "message", outcome.id, ctx.clock());
-    }
+    // Meta echoes the reply back: the send's mark, answered with this id, tells it is the system's own.
+    if (outcome.kind === "sent") progress.messageId = outcome.id;
     if (outcome.kind === "refused" || outcome.kind === "later") progress.messageFailure = outcome.message;
     if (outcome.kind === "refused") progress.messageBlocked = isPolicyRefusal(outcome.code, outcome.subcode);
     await ctx.save();
@@ -163,7 +159,7 @@ async function fileCommenter(
 ): Promise<void> {
   if (!event.commenterId) return;
   const filedAt = ctx.clock();
-  const contactId = await fileContact(
+  const { contactId, conversationId } = await fileContactConversation(
     ctx.store,
     {
       workspaceId: account.workspace_id,
@@ -176,6 +172,13 @@ async function fileCommenter(
         source: "comment",
       },
       knownChanges: { instagram_handle: event.commenterName },
+    },
+    {
+      id: generateUuid(),
+      workspaceId: account.workspace_id,
+      accountId: account.id,
+      preview: firstCharacters(progress.preview ?? ""),
+      markUnread: false,
     },
     filedAt,
   );
@@ -192,19 +195,6 @@ async function fileCommenter(
             },
     });
   }
-  const preview = progress.preview ?? "";
-  const conversationId = await fileConversation(
-    ctx.store,
-    {
-      id: generateUuid(),
-      workspaceId: account.workspace_id,
-      contactId,
-      accountId: account.id,
-      preview: firstCharacters(preview),
-      markUnread: false,
-    },
-    filedAt,
-  );
   if (!progress.message || progress.messageDone === "already") {
     await announceConversation(ctx, conversationId);
     return;

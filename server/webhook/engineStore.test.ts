@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localDateTime } from "../core/clock";
 import { generateUuid } from "../core/ids";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
-import { fileContact, fileConversation } from "./engineStore";
+import { fileContact, fileContactConversation, fileConversation } from "./engineStore";
 
 describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
   let test: TestSettings;
@@ -72,5 +73,90 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
       .execute();
     expect(contacts.map((c) => c.id)).toEqual([contactIds[0]]);
     expect(conversations.map((c) => c.id)).toEqual([conversationIds[0]]);
+  });
+
+  const person = (workspaceId: string, handle: string | null) => ({
+    workspaceId,
+    igUserId: "990000000000888",
+    newRow: {
+      id: generateUuid(),
+      name: "Instagram User",
+      instagram_handle: handle,
+      avatar_color: "#3b82f6",
+      source: "comment",
+    },
+    knownChanges: handle === null ? {} : { instagram_handle: handle },
+  });
+  const thread = (workspaceId: string, preview: string) => ({
+    id: generateUuid(),
+    workspaceId,
+    accountId: "acct",
+    preview,
+    markUnread: true,
+  });
+  const rowsOf = async (workspaceId: string) => ({
+    contacts: await store.db
+      .selectFrom("contacts")
+      .select(["id", "instagram_handle", "last_interaction"])
+      .where("workspace_id", "=", workspaceId)
+      .execute(),
+    conversations: await store.db
+      .selectFrom("conversations")
+      .select(["id", "contact_id", "last_message_preview", "is_unread"])
+      .where("workspace_id", "=", workspaceId)
+      .execute(),
+  });
+  const later = new Date(now.getTime() + 60_000);
+
+  it.each([
+    ["a new person", false, false],
+    ["a known person without a conversation", true, false],
+    ["a known person with a conversation", true, true],
+  ])(
+    "files %s with one contact and one conversation, refreshed to the delivery",
+    async (_, hasContact, hasThread) => {
+      const workspaceId = generateUuid();
+      let contactId: string | undefined;
+      let conversationId: string | undefined;
+      if (hasContact) contactId = await fileContact(store, person(workspaceId, "before"), now);
+      if (contactId && hasThread) {
+        conversationId = await fileConversation(store, { ...thread(workspaceId, "old"), contactId }, now);
+        await store.db
+          .updateTable("conversations")
+          .set({ is_unread: 0 })
+          .where("workspace_id", "=", workspaceId)
+          .execute();
+      }
+      const filed = await fileContactConversation(
+        store,
+        person(workspaceId, "after"),
+        thread(workspaceId, "new"),
+        later,
+      );
+      if (contactId) expect(filed.contactId).toBe(contactId);
+      if (conversationId) expect(filed.conversationId).toBe(conversationId);
+      const rows = await rowsOf(workspaceId);
+      expect(rows.contacts).toEqual([
+        expect.objectContaining({ id: filed.contactId, instagram_handle: "after" }),
+      ]);
+      expect(String(rows.contacts[0]?.last_interaction)).toBe(localDateTime(later));
+      expect(rows.conversations).toEqual([
+        { id: filed.conversationId, contact_id: filed.contactId, last_message_preview: "new", is_unread: 1 },
+      ]);
+    },
+  );
+
+  it("files one contact and conversation when eight deliveries race to file the same new person", async () => {
+    const workspaceId = generateUuid();
+    const filed = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fileContactConversation(store, person(workspaceId, "racer"), thread(workspaceId, "hi"), now),
+      ),
+    );
+    expect(new Set(filed.map((f) => f.contactId)).size).toBe(1);
+    expect(new Set(filed.map((f) => f.conversationId)).size).toBe(1);
+    const rows = await rowsOf(workspaceId);
+    expect(rows.contacts.map((c) => c.id)).toEqual([filed[0]?.contactId]);
+    expect(rows.conversations.map((c) => c.id)).toEqual([filed[0]?.conversationId]);
   });
 });

@@ -53,16 +53,14 @@ const activeRules = reusableQuery((db: ApiStore["db"], workspaceId: string, medi
 );
 
 /**
- * Looks a row up and inserts it when missing. Two deliveries may race to insert the same key: the
+ * Inserts a row known to be missing a moment ago. Two deliveries may race to insert the same key: the
  * loser's insert is refused by the unique key, and it reads the winner's row instead of failing.
  */
-async function findOrInsert(
-  find: () => Promise<{ id: string } | undefined>,
+async function insertOrFind(
   insert: () => Promise<unknown>,
+  find: () => Promise<{ id: string } | undefined>,
   newId: string,
 ): Promise<{ id: string; created: boolean }> {
-  const existing = await find();
-  if (existing) return { id: existing.id, created: false };
   try {
     await insert();
     return { id: newId, created: true };
@@ -101,34 +99,6 @@ export interface ContactFiling {
   knownChanges: { instagram_handle?: string };
 }
 
-/** Creates or refreshes the workspace's contact of an Instagram user; answers its id. */
-export async function fileContact(store: ApiStore, filing: ContactFiling, now: Date): Promise<string> {
-  const at = localDateTime(now);
-  const found = await findOrInsert(
-    async () => (await contactOf(store.db, filing.workspaceId, filing.igUserId))[0],
-    () =>
-      store.db
-        .insertInto("contacts")
-        .values({
-          ...filing.newRow,
-          workspace_id: filing.workspaceId,
-          ig_user_id: filing.igUserId,
-          created_at: at,
-          last_interaction: at,
-        })
-        .execute(),
-    filing.newRow.id,
-  );
-  if (!found.created) {
-    await store.db
-      .updateTable("contacts")
-      .set({ last_interaction: at, ...filing.knownChanges })
-      .where("id", "=", found.id)
-      .execute();
-  }
-  return found.id;
-}
-
 /** A conversation as the engine files it. */
 export interface ConversationFiling {
   id: string;
@@ -143,6 +113,100 @@ export interface ConversationFiling {
   received?: boolean;
 }
 
+// Built once: a known person's contact and conversation are found by one read.
+const contactAndConversationOf = reusableQuery((db: ApiStore["db"], workspaceId: string, igUserId: string) =>
+  db
+    .selectFrom("contacts")
+    .leftJoin("conversations", (join) =>
+      join
+        .onRef("conversations.contact_id", "=", "contacts.id")
+        .onRef("conversations.workspace_id", "=", "contacts.workspace_id"),
+    )
+    .select(["contacts.id as contact_id", "conversations.id as conversation_id"])
+    .where("contacts.workspace_id", "=", workspaceId)
+    .where("contacts.ig_user_id", "=", igUserId)
+    .limit(1),
+);
+
+/**
+ * Files a person and their conversation with the account: creates or refreshes the workspace's contact
+ * of the Instagram user, then creates the contact's conversation or moves the existing one (whatever its
+ * status, which stays) to now with a new preview. A known person's two rows are found by one read, and
+ * a contact just created has no conversation to look for. Answers both ids.
+ */
+export async function fileContactConversation(
+  store: ApiStore,
+  contact: ContactFiling,
+  conversation: Omit<ConversationFiling, "contactId">,
+  now: Date,
+): Promise<{ contactId: string; conversationId: string }> {
+  const [known] = await contactAndConversationOf(store.db, contact.workspaceId, contact.igUserId);
+  let contactId: string;
+  let conversationId: string | null = null;
+  let conversationMaybe = true;
+  if (known) {
+    contactId = known.contact_id;
+    conversationId = known.conversation_id;
+    conversationMaybe = conversationId !== null;
+    await refreshContact(store, contactId, contact, now);
+  } else {
+    const found = await insertContact(store, contact, now);
+    contactId = found.id;
+    // A contact that lost the race to another delivery's insert may have its conversation already.
+    conversationMaybe = !found.created;
+  }
+  const filing = { ...conversation, contactId };
+  if (conversationId !== null) {
+    await moveConversation(store, conversationId, filing, now);
+    return { contactId, conversationId };
+  }
+  return { contactId, conversationId: await placeConversation(store, filing, now, conversationMaybe) };
+}
+
+/** Creates or refreshes the workspace's contact of an Instagram user; answers its id. */
+export async function fileContact(store: ApiStore, filing: ContactFiling, now: Date): Promise<string> {
+  const [known] = await contactOf(store.db, filing.workspaceId, filing.igUserId);
+  if (known) {
+    await refreshContact(store, known.id, filing, now);
+    return known.id;
+  }
+  return (await insertContact(store, filing, now)).id;
+}
+
+async function refreshContact(store: ApiStore, id: string, filing: ContactFiling, now: Date) {
+  await store.db
+    .updateTable("contacts")
+    .set({ last_interaction: localDateTime(now), ...filing.knownChanges })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** Inserts a new person's contact; a known one (another delivery won the race) is refreshed instead. */
+async function insertContact(
+  store: ApiStore,
+  filing: ContactFiling,
+  now: Date,
+): Promise<{ id: string; created: boolean }> {
+  const at = localDateTime(now);
+  const found = await insertOrFind(
+    () =>
+      store.db
+        .insertInto("contacts")
+        .values({
+          ...filing.newRow,
+          workspace_id: filing.workspaceId,
+          ig_user_id: filing.igUserId,
+          created_at: at,
+          last_interaction: at,
+        })
+        .execute(),
+    async () => (await contactOf(store.db, filing.workspaceId, filing.igUserId))[0],
+    filing.newRow.id,
+  );
+  if (!found.created) await refreshContact(store, found.id, filing, now);
+  return found;
+}
+
 /**
  * Creates the contact's conversation, or moves the existing one (whatever its status, which stays) to
  * now with a new preview; answers its id.
@@ -152,13 +216,40 @@ export async function fileConversation(
   filing: ConversationFiling,
   now: Date,
 ): Promise<string> {
-  const at = localDateTime(now);
-  const unread = {
+  return placeConversation(store, filing, now, true);
+}
+
+function unreadChanges(filing: ConversationFiling, at: string) {
+  return {
     ...(filing.markUnread ? { is_unread: 1 } : {}),
     ...(filing.received ? { last_received_at: at } : {}),
   };
-  const found = await findOrInsert(
-    async () => (await conversationOf(store.db, filing.workspaceId, filing.contactId))[0],
+}
+
+async function moveConversation(store: ApiStore, id: string, filing: ConversationFiling, now: Date) {
+  const at = localDateTime(now);
+  await store.db
+    .updateTable("conversations")
+    .set({ last_message_at: at, last_message_preview: filing.preview, ...unreadChanges(filing, at) })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** Moves the contact's conversation, looked up first when it may exist, else creates it. */
+async function placeConversation(
+  store: ApiStore,
+  filing: ConversationFiling,
+  now: Date,
+  mayExist: boolean,
+): Promise<string> {
+  const find = async () => (await conversationOf(store.db, filing.workspaceId, filing.contactId))[0];
+  const existing = mayExist ? await find() : undefined;
+  if (existing) {
+    await moveConversation(store, existing.id, filing, now);
+    return existing.id;
+  }
+  const at = localDateTime(now);
+  const found = await insertOrFind(
     () =>
       store.db
         .insertInto("conversations")
@@ -170,18 +261,13 @@ export async function fileConversation(
           last_message_at: at,
           last_message_preview: filing.preview,
           created_at: at,
-          ...unread,
+          ...unreadChanges(filing, at),
         })
         .execute(),
+    find,
     filing.id,
   );
-  if (!found.created) {
-    await store.db
-      .updateTable("conversations")
-      .set({ last_message_at: at, last_message_preview: filing.preview, ...unread })
-      .where("id", "=", found.id)
-      .execute();
-  }
+  if (!found.created) await moveConversation(store, found.id, filing, now);
   return found.id;
 }
 

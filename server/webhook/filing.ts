@@ -1,13 +1,7 @@
 import { isPolicyRefusal } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { type EngineContext, randomAvatarColor } from "./context";
-import {
-  type EngineAccount,
-  fileContact,
-  fileConversation,
-  firstCharacters,
-  insertMessage,
-} from "./engineStore";
+import { type EngineAccount, fileContactConversation, firstCharacters, insertMessage } from "./engineStore";
 import type { Attachment } from "./events";
 import type { SendOutcome } from "./outcome";
 
@@ -52,7 +46,7 @@ export async function fileDirectConversation(
   change: { preview: string; markUnread: boolean; received?: boolean },
   now: Date,
 ): Promise<{ contactId: string; conversationId: string }> {
-  const contactId = await fileContact(
+  return fileContactConversation(
     ctx.store,
     {
       workspaceId: account.workspace_id,
@@ -66,14 +60,9 @@ export async function fileDirectConversation(
       },
       knownChanges: {},
     },
-    now,
-  );
-  const conversationId = await fileConversation(
-    ctx.store,
     {
       id: generateUuid(),
       workspaceId: account.workspace_id,
-      contactId,
       accountId: account.id,
       preview: firstCharacters(change.preview),
       markUnread: change.markUnread,
@@ -81,7 +70,6 @@ export async function fileDirectConversation(
     },
     now,
   );
-  return { contactId, conversationId };
 }
 
 /** An incoming message (or postback) of a person to an account. */

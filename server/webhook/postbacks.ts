@@ -55,8 +55,7 @@ export async function workPostback(
   });
   const stop = await settle(ctx, account, outcome, ctx.item.attempts >= MAX_SEND_ATTEMPTS);
   if (stop) return stop;
-  // Meta echoes the answer back; its claim marks it as the system's own.
-  if (outcome.kind === "sent") await claimEvent(ctx.store, account.id, "message", outcome.id, ctx.clock());
+  // Its echo is known as the system's own by the send's mark (sendOwnMessage), answered with this id.
   await fileOutgoingMessage(ctx, {
     account,
     conversationId: progress.conversationId,
