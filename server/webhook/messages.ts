@@ -1,4 +1,4 @@
-import { echoStanding } from "../db/sendMarks";
+import { type EchoStanding, echoStanding } from "../db/sendMarks";
 import { DONE, type WorkContext, type WorkResult } from "./context";
 import { type EngineAccount, findAccountByMetaId, findMessageByMetaId, updateMessage } from "./engineStore";
 import { claimEvent } from "./eventClaims";
@@ -33,15 +33,18 @@ async function fileEcho(
   ctx: WorkContext,
   account: EngineAccount,
   event: EchoEvent,
+  asked: EchoStanding | undefined,
 ): Promise<WorkResult | null> {
   // NOTE: an echo without an id cannot be told apart from the system's own sends.
   if (!event.mid) return null;
   const now = ctx.clock();
-  const standing = await echoStanding(
-    ctx.store,
-    { businessId: account.ig_id, recipientId: event.recipientId, messageId: event.mid },
-    now,
-  );
+  const standing =
+    asked ??
+    (await echoStanding(
+      ctx.store,
+      { businessId: account.ig_id, recipientId: event.recipientId, messageId: event.mid },
+      now,
+    ));
   if (standing.kind === "own") return null;
   if (standing.kind === "pending") {
     return {
@@ -82,10 +85,25 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
   // A run resumed after a crash that came after the filing has nothing left to do.
   if (ctx.item.progress.filed === true && event.kind !== "postback") return DONE;
   const businessId = event.kind === "echo" ? event.senderId : event.recipientId;
+  // Most echoes are of the system's own sends, marked under the account's `ig_id`, which is the Meta
+  // id an Instagram account's echo comes from: such an echo is passed over without routing it.
+  const asked =
+    event.kind === "echo" && event.mid
+      ? await echoStanding(
+          ctx.store,
+          { businessId, recipientId: event.recipientId, messageId: event.mid },
+          ctx.clock(),
+        )
+      : undefined;
+  if (asked?.kind === "own") return filed(ctx);
   const account = await findAccountByMetaId(ctx.store, businessId, ctx.graph);
   if (!account) return DONE;
   if (event.kind === "postback") return workPostback(ctx, account, event);
-  if (event.kind === "echo") return (await fileEcho(ctx, account, event)) ?? filed(ctx);
+  if (event.kind === "echo") {
+    return (
+      (await fileEcho(ctx, account, event, account.ig_id === businessId ? asked : undefined)) ?? filed(ctx)
+    );
+  }
   if (event.kind === "edit" || event.kind === "unsend") {
     const stored = await findMessageByMetaId(ctx.store, account.id, event.mid);
     if (stored) {
