@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { localDateTime, localDateTimeSecondsAgo } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
-import { isDuplicateKeyError } from "../db/sqlDialect";
+import { isDeadlockError, isDuplicateKeyError } from "../db/sqlDialect";
 import { prepareWork } from "./workStore";
 
 /**
@@ -99,21 +99,28 @@ export async function claimEventWith<T>(
 ): Promise<T | undefined> {
   await prepareWork(store);
   await pruneNowAndThen(store, now);
-  try {
-    return await store.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("webhook_events")
-        .values({
-          account_id: accountId,
-          event_kind: kind,
-          event_id: storedEventId(eventId),
-          created_at: localDateTime(now),
-        })
-        .execute();
-      return work({ ...store, db: trx });
-    });
-  } catch (error) {
-    if (isDuplicateKeyError(error)) return undefined;
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("webhook_events")
+          .values({
+            account_id: accountId,
+            event_kind: kind,
+            event_id: storedEventId(eventId),
+            created_at: localDateTime(now),
+          })
+          .execute();
+        return work({ ...store, db: trx });
+      });
+    } catch (error) {
+      if (isDuplicateKeyError(error)) return undefined;
+      // Busy inserts into the same indexes now and then deadlock on MySQL; the victim was undone whole.
+      if (isDeadlockError(error) && attempt < DEADLOCK_TRIES) continue;
+      throw error;
+    }
   }
 }
+
+/** Runs of a claim's transaction when MySQL keeps choosing it as a deadlock's victim. */
+const DEADLOCK_TRIES = 3;
