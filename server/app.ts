@@ -21,6 +21,7 @@ import { hubAnnouncer } from "./webhook/announce";
 import { startWebhookEngine, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./webhook/engine";
 import { webhookEndpoint } from "./webhook/webhook";
 import { openWebhookLog } from "./webhook/webhookLog";
+import { startThreadedEngine } from "./webhook/workThreads";
 
 /** The running system: the HTTP server and the stores it owns. */
 export interface System {
@@ -105,24 +106,36 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (serves("api")) {
     await prepareEngineColumns(apiStore);
-    webhookEngine = startWebhookEngine({
-      store: apiStore,
-      clock,
-      random: options.random ?? Math.random,
-      graph: {
-        graphApi: settings.graphApi,
-        log: openWebhookLog(settings.dataDir, clock, settings.webhookLogRotation),
-      },
-      concurrency: settings.webhookWorkers,
-      inFlight: settings.webhookEventsInFlight,
-      pollMs: 1000,
-      reportError,
-      announce: hubAnnouncer(apiStore, realtime, (error) =>
-        reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
-      ),
-      recordOutgoing: backend.recordEngineOutgoing,
-      iceBreakerAnswer: (workspaceId, payload) => iceBreakerAnswer(backend.context, workspaceId, payload),
-    });
+    const announce = hubAnnouncer(apiStore, realtime, (error) =>
+      reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
+    );
+    webhookEngine =
+      settings.webhookWorkThreads > 0
+        ? startThreadedEngine({
+            settings,
+            store: apiStore,
+            threads: settings.webhookWorkThreads,
+            pollMs: 1000,
+            reportError,
+            announce,
+          })
+        : startWebhookEngine({
+            store: apiStore,
+            clock,
+            random: options.random ?? Math.random,
+            graph: {
+              graphApi: settings.graphApi,
+              log: openWebhookLog(settings.dataDir, clock, settings.webhookLogRotation),
+            },
+            concurrency: settings.webhookWorkers,
+            inFlight: settings.webhookEventsInFlight,
+            pollMs: 1000,
+            reportError,
+            announce,
+            recordOutgoing: backend.recordEngineOutgoing,
+            iceBreakerAnswer: (workspaceId, payload) =>
+              iceBreakerAnswer(backend.context, workspaceId, payload),
+          });
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(
       app,

@@ -90,6 +90,11 @@ export interface Settings {
   webhookWorkers: number;
   /** Webhook events under way at once, most of them waiting on Meta's answer (at least the workers). */
   webhookEventsInFlight: number;
+  /**
+   * Worker threads of this process the webhook workers run in (sharing the workers and events in
+   * flight), beside the thread that takes deliveries; 0 runs them on that thread.
+   */
+  webhookWorkThreads: number;
   /** Scheduled posts are published by the server at their time; off leaves them to the publish buttons. */
   scheduledPublishing: boolean;
   /** Between two looks of the publisher for due scheduled posts. */
@@ -181,6 +186,7 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(32),
   WEBHOOK_EVENTS_IN_FLIGHT: z.coerce.number().int().min(1).max(10000).default(1000),
+  WEBHOOK_WORK_THREADS: z.coerce.number().int().min(0).max(16).default(2),
   HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
   SCHEDULED_PUBLISHING: z.enum(["on", "off"]).default("on"),
   PUBLISH_INTERVAL_SECONDS: z.coerce.number().min(1).max(86400).default(60),
@@ -329,6 +335,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trackPerMinute: e.TRACK_PER_MINUTE,
     webhookWorkers: e.WEBHOOK_WORKERS,
     webhookEventsInFlight: e.WEBHOOK_EVENTS_IN_FLIGHT,
+    webhookWorkThreads: e.WEBHOOK_WORK_THREADS,
     humanAgentTag: e.HUMAN_AGENT_TAG === "on",
     scheduledPublishing: e.SCHEDULED_PUBLISHING === "on",
     publishIntervalMs: Math.round(e.PUBLISH_INTERVAL_SECONDS * 1000),

@@ -42,6 +42,8 @@ export async function makeTestSettings(
     ADMIN_EMAIL: "admin@example.com",
     LOG_LEVEL: "silent",
     CLIENT_DIR: path.join(dataDir, "no-client"),
+    // Tests drive the engine by a fake clock on the test's own thread; threaded tests ask for threads.
+    WEBHOOK_WORK_THREADS: "0",
   };
   const databases = kind === "mysql" ? await createThrowawayDatabases("replyra_test_") : null;
   if (databases) Object.assign(base, databases.env);

@@ -87,6 +87,14 @@ export function engineOf(store: ApiStore): WebhookEngine | undefined {
   return engines.get(store);
 }
 
+/** Makes `engine` the one the intake pokes for deliveries stored in `store`; answers how to forget it. */
+export function keepEngineOf(store: ApiStore, engine: WebhookEngine): () => void {
+  engines.set(store, engine);
+  return () => {
+    if (engines.get(store) === engine) engines.delete(store);
+  };
+}
+
 /** Starts the workers; rows left by a stopped or killed process are taken up once their lease ends. */
 export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   const { clock } = options;

@@ -1,0 +1,139 @@
+import { createHash } from "node:crypto";
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import { messageOf } from "../core/errors";
+import type { ApiStore } from "../db/apiStore";
+import type { Settings } from "../settings";
+import type { Announce, Filed } from "./announce";
+import { keepEngineOf, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./engine";
+
+/** What a work thread is started with, beside the settings it opens its stores from. */
+export interface ThreadOptions {
+  concurrency: number;
+  inFlight: number;
+  pollMs: number;
+}
+
+/** From the main thread to a work thread. */
+export type ThreadMessage =
+  { type: "poke"; orderKeys?: readonly string[] } | { type: "idle"; id: number } | { type: "stop" };
+
+/** From a work thread to the main thread. */
+export type ThreadReport =
+  | { type: "announce"; filed: Filed }
+  | { type: "error"; line: string }
+  | { type: "idle"; id: number }
+  | { type: "stopped" };
+
+/** What the threads are built from. */
+export interface ThreadedEngineOptions {
+  settings: Settings;
+  /** The main thread's store, under which the intake finds the engine to poke. */
+  store: ApiStore;
+  threads: number;
+  pollMs: number;
+  reportError: (line: string) => void;
+  announce?: Announce;
+}
+
+// The threads load the engine's TypeScript through tsx's loader, whoever runs the server (tsx, vitest).
+const TSX_API = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve("tsx/esm/api")
+    .replace(/\.cjs$/, ".mjs"),
+).href;
+const ENTRY = new URL("./workThread.ts", import.meta.url).href;
+const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); })`;
+
+/** Which thread a person's deliveries are poked to, so one thread mostly works one person's events. */
+function threadOf(orderKey: string, threads: number): number {
+  return createHash("sha1").update(orderKey).digest().readUInt32BE(0) % threads;
+}
+
+/**
+ * Starts the engine's workers in `threads` worker threads of this process, each with its own store
+ * connections and its share of the workers and events in flight. Claims go through the work table as
+ * with several processes, so leases, each person's order, backoff and parking hold across threads.
+ */
+export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngine {
+  const { settings, threads: count } = options;
+  const share = (total: number) => Math.max(1, Math.ceil(total / count));
+  const threadOptions: ThreadOptions = {
+    concurrency: share(settings.webhookWorkers),
+    inFlight: share(settings.webhookEventsInFlight),
+    pollMs: options.pollMs,
+  };
+  let nextId = 0;
+  // Announcements the hub is still reading back; idle waits for them too.
+  const announcing = new Set<Promise<void>>();
+  const threads = Array.from({ length: count }, () => {
+    const worker = new Worker(BOOT, { eval: true, workerData: { ...threadOptions, settings } });
+    const idleWaits = new Map<number, () => void>();
+    let exited = false;
+    const stopped = new Promise<void>((resolve) => {
+      worker.on("message", (report: ThreadReport) => {
+        if (report.type === "announce" && options.announce) {
+          const task = options.announce(report.filed).finally(() => announcing.delete(task));
+          announcing.add(task);
+        } else if (report.type === "error") options.reportError(report.line);
+        else if (report.type === "idle") idleWaits.get(report.id)?.();
+        else if (report.type === "stopped") resolve();
+      });
+      // A thread that ended (a fault, or its stop) has nothing left to wait for.
+      worker.on("exit", () => {
+        exited = true;
+        for (const done of [...idleWaits.values()]) done();
+        resolve();
+      });
+    });
+    worker.on("error", (error) => options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`));
+    const idle = () =>
+      new Promise<void>((resolve) => {
+        if (exited) return resolve();
+        const id = nextId++;
+        idleWaits.set(id, () => {
+          idleWaits.delete(id);
+          resolve();
+        });
+        worker.postMessage({ type: "idle", id } satisfies ThreadMessage);
+      });
+    return { worker, stopped, idle };
+  });
+  const post = (index: number, message: ThreadMessage) => threads[index].worker.postMessage(message);
+  let stopping: Promise<void> | null = null;
+
+  const engine: WebhookEngine = {
+    poke(orderKeys) {
+      if (stopping || settings.webhookWorkers <= 0) return;
+      if (!orderKeys) {
+        for (let i = 0; i < count; i++) post(i, { type: "poke" });
+        return;
+      }
+      const byThread = new Map<number, string[]>();
+      for (const key of orderKeys) {
+        const index = threadOf(key, count);
+        byThread.set(index, [...(byThread.get(index) ?? []), key]);
+      }
+      for (const [index, keys] of byThread) post(index, { type: "poke", orderKeys: keys });
+    },
+    async idle() {
+      if (stopping) return stopping;
+      await Promise.all(threads.map((t) => t.idle()));
+      // A thread's announcements are posted before its idle answer: all of them are under way now.
+      await Promise.all([...announcing]);
+    },
+    stop() {
+      stopping ??= (async () => {
+        for (let i = 0; i < count; i++) post(i, { type: "stop" });
+        await Promise.all(threads.map((t) => t.stopped));
+        await Promise.all(threads.map((t) => t.worker.terminate()));
+        await Promise.all([...announcing]);
+        forget();
+      })();
+      return stopping;
+    },
+  };
+  const forget = keepEngineOf(options.store, engine);
+  return engine;
+}
