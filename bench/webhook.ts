@@ -9,7 +9,8 @@
  * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
  * the work done while the busiest level was answered, and the server's CPU per delivery. Runs on
  * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
- * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers.
+ * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers;
+ * BENCH_WORK_THREADS=0,2 runs the engine with each of these counts of work threads, side by side.
  */
 import os from "node:os";
 import { performance } from "node:perf_hooks";
@@ -42,6 +43,11 @@ const LEVEL_SECONDS = 15;
 const FAST_WORKERS = process.env.BENCH_FAST_WORKERS;
 const SLOW_WORKERS = process.env.BENCH_SLOW_WORKERS;
 const IN_FLIGHT = process.env.BENCH_EVENTS_IN_FLIGHT;
+/**
+ * Work threads of the engine (WEBHOOK_WORK_THREADS) to run it with, side by side in one run:
+ * BENCH_WORK_THREADS=0,2 runs each engine level with the work on the main thread and in 2 threads.
+ */
+const WORK_THREADS = (process.env.BENCH_WORK_THREADS ?? "").split(",").filter((t) => t.trim() !== "");
 /** The longest the bench waits for the work behind the answers to finish. */
 const DRAIN_SECONDS = 180;
 const WARM_UP = 400;
@@ -162,7 +168,13 @@ async function runLevel(
 }
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
-async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" | "raw", workers?: string) {
+async function startTarget(
+  kind: StoreKind,
+  sandbox: Sandbox,
+  served: "engine" | "raw",
+  workers?: string,
+  threads?: string,
+) {
   sandbox.reset();
   // One Page stands in for the many a busy installation serves: Meta's 750 private replies an hour
   // per Page would throttle the run after its first seconds.
@@ -178,6 +190,7 @@ async function startTarget(kind: StoreKind, sandbox: Sandbox, served: "engine" |
     MAX_CONNECTIONS_PER_ADDRESS: "0",
     ...(workers && { WEBHOOK_WORKERS: workers }),
     ...(IN_FLIGHT && { WEBHOOK_EVENTS_IN_FLIGHT: IN_FLIGHT }),
+    ...(threads && { WEBHOOK_WORK_THREADS: threads }),
   });
   const script = served === "engine" ? "server/main.ts" : "bench/rawWebhookServer.ts";
   const server = await startBenchServer(target.env, script);
@@ -231,10 +244,17 @@ async function drain(store: Awaited<ReturnType<typeof seed>>, expected: number, 
 }
 
 /** The engine with the Graph API answering after `latencyMs`: the levels, then the drain. */
-async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number, people = FAN_POOL) {
+async function benchEngine(
+  kind: StoreKind,
+  sandbox: Sandbox,
+  latencyMs: number,
+  people = FAN_POOL,
+  threads?: string,
+) {
   const graph = `${latencyMs ? `in ${latencyMs / 1000} s` : "at once"}${people === FAN_POOL ? "" : `, ${people} people`}`;
   const workers = latencyMs ? SLOW_WORKERS : FAST_WORKERS;
-  const run = await startTarget(kind, sandbox, "engine", workers);
+  const served = `engine, ${workers ?? "default"} workers, ${threads ?? "default"} threads`;
+  const run = await startTarget(kind, sandbox, "engine", workers, threads);
   try {
     const store = await seed(run.target.env);
     let sent = (await runLevel(sandbox, WARM_UP_SENDERS, WARM_UP, LEVEL_SECONDS)).deliveries;
@@ -249,17 +269,18 @@ async function benchEngine(kind: StoreKind, sandbox: Sandbox, latencyMs: number,
       filedBefore = (await store.counts()).messages;
       last = await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS, people);
       sent += last.deliveries;
-      addRow(kind, `engine, ${workers ?? "default"} workers`, graph, last);
+      addRow(kind, served, graph, last);
     }
     // The work done while the last (busiest) level was answered, to set beside its answers.
     const filedDuring = (await store.counts()).messages - filedBefore;
     const drained = await drain(store, sent, DRAIN_SECONDS);
-    // The server's CPU for each delivery, answer and work behind it together: steadier than rates on a shared machine.
+    // The server's CPU for each delivery, answer and work behind it together (all of its threads, as the
+    // process's figures count them): steadier than rates on a shared machine.
     const cpuUs = ((cpuMsOf(run.server.child.pid) - cpuBefore) * 1000) / (sent - sentBefore);
     const { contacts } = await store.counts();
     await store.close();
     notes.push(
-      `${kind}, engine, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
+      `${kind}, ${served}, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
         `(${contacts} contacts), ${drained.filed >= sent ? "drained" : "NOT drained"} ` +
         `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
         `${drained.rate.toFixed(0)}/s; ${cpuUs.toFixed(0)} µs of server CPU per delivery`,
@@ -311,13 +332,16 @@ async function main() {
     console.log(
       `webhook bench on ${os.cpus().length} cores, Node ${process.version}; stores: ${kinds.join(", ")}`,
     );
+    const threadCounts = WORK_THREADS.length ? WORK_THREADS : [undefined];
     for (const kind of kinds) {
       if (!process.argv.includes("slow") && !process.argv.includes("raw"))
-        await benchEngine(kind, sandbox, 0);
+        for (const threads of threadCounts) await benchEngine(kind, sandbox, 0, FAN_POOL, threads);
       if (!process.argv.includes("fast") && !process.argv.includes("raw")) {
-        await benchEngine(kind, sandbox, 1000);
-        // A burst from as many people as deliveries: no person's order holds the others up.
-        await benchEngine(kind, sandbox, 1000, SLOW_LEVELS[0].maxDeliveries);
+        for (const threads of threadCounts) {
+          await benchEngine(kind, sandbox, 1000, FAN_POOL, threads);
+          // A burst from as many people as deliveries: no person's order holds the others up.
+          await benchEngine(kind, sandbox, 1000, SLOW_LEVELS[0].maxDeliveries, threads);
+        }
       }
       if (!process.argv.includes("fast") && !process.argv.includes("slow")) await benchRaw(kind, sandbox);
     }

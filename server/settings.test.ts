@@ -60,6 +60,18 @@ describe("bounds and proxies", () => {
     expect(() => load({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 
+  it.each([
+    [{}, 2],
+    [{ WEBHOOK_WORK_THREADS: "0" }, 0],
+    [{ WEBHOOK_WORK_THREADS: "4" }, 4],
+  ])("reads the webhook work threads from %j", (env, threads) => {
+    expect(load(env).webhookWorkThreads).toBe(threads);
+  });
+
+  it.each(["-1", "17", "1.5", "two"])("refuses WEBHOOK_WORK_THREADS %j", (text) => {
+    expect(() => load({ WEBHOOK_WORK_THREADS: text })).toThrow(/WEBHOOK_WORK_THREADS/);
+  });
+
   it("has bounds by default and takes them in seconds", () => {
     expect(load({}).http).toEqual({
       requestTimeoutMs: 120_000,

@@ -58,40 +58,47 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
     for (const child of children.splice(0)) await kill(child);
   });
 
-  it("is worked by the next process when the first was killed right after its answer", async () => {
-    const sandbox = await startSandbox({ fixture: webhookFixture() });
-    const test = await makeTestSettings(kind);
-    const store = createApiStore(test.settings);
-    try {
-      await runInstaller(store, test.settings);
-      const account = await makeAccount(store);
-      await makeRule(store, account.workspace_id, { dm_message: "Here you go" });
-      const env = { ...test.env, GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
-      // The first process only takes deliveries, so the kill surely comes before any work.
-      const first = await startServer({ ...env, WEBHOOK_WORKERS: "0" });
-      children.push(first.child);
-      expect(
-        (await sandbox.setAppCallback(`${first.url}/api/webhook.php`, test.settings.verifyToken)).ok,
-      ).toBe(true);
-      const { comment, delivery } = await sandbox.fanComment({ mediaId: CORNER.mediaId, text: "Price?" });
-      expect(delivery.responseStatus).toBe(200);
-      await kill(first.child);
-      expect(sandbox.requests({ service: "graph" })).toEqual([]);
+  it.each([
+    ["on its main thread", { WEBHOOK_WORK_THREADS: "0" }],
+    ["in its work threads", { WEBHOOK_WORK_THREADS: "2" }],
+  ])(
+    "is worked by the next process (%s) when the first was killed right after its answer",
+    async (_, threads) => {
+      const sandbox = await startSandbox({ fixture: webhookFixture() });
+      const test = await makeTestSettings(kind);
+      const store = createApiStore(test.settings);
+      try {
+        await runInstaller(store, test.settings);
+        const account = await makeAccount(store);
+        await makeRule(store, account.workspace_id, { dm_message: "Here you go" });
+        const env = { ...test.env, GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
+        // The first process only takes deliveries, so the kill surely comes before any work.
+        const first = await startServer({ ...env, WEBHOOK_WORKERS: "0" });
+        children.push(first.child);
+        expect(
+          (await sandbox.setAppCallback(`${first.url}/api/webhook.php`, test.settings.verifyToken)).ok,
+        ).toBe(true);
+        const { comment, delivery } = await sandbox.fanComment({ mediaId: CORNER.mediaId, text: "Price?" });
+        expect(delivery.responseStatus).toBe(200);
+        await kill(first.child);
+        expect(sandbox.requests({ service: "graph" })).toEqual([]);
 
-      const second = await startServer(env);
-      children.push(second.child);
-      await eventually(async () => (await rowsOf(store, "messages")).length > 0);
-      expect(sandbox.requests({ method: "POST", path: `/${comment.id}/replies` })).toHaveLength(1);
-      expect((await rowsOf(store, "messages")).map((m) => [m.content, m.status])).toEqual([
-        ["Here you go", "sent"],
-      ]);
-      await eventually(async () => (await rowsOf(store, "webhook_work")).length === 0);
-    } finally {
-      await store.close();
-      await sandbox.close();
-      await test.cleanup();
-    }
-  }, 60_000);
+        const second = await startServer({ ...env, ...threads });
+        children.push(second.child);
+        await eventually(async () => (await rowsOf(store, "messages")).length > 0);
+        expect(sandbox.requests({ method: "POST", path: `/${comment.id}/replies` })).toHaveLength(1);
+        expect((await rowsOf(store, "messages")).map((m) => [m.content, m.status])).toEqual([
+          ["Here you go", "sent"],
+        ]);
+        await eventually(async () => (await rowsOf(store, "webhook_work")).length === 0);
+      } finally {
+        await store.close();
+        await sandbox.close();
+        await test.cleanup();
+      }
+    },
+    60_000,
+  );
 });
 
 describe.each(storeKinds)("an engine stopped in the middle of a send on %s", (kind) => {

@@ -80,9 +80,7 @@ describe.each(storeKinds)("the engine's work threads on %s", (kind) => {
       }
       expect(sandbox.requests({ method: "POST", path: "/me/messages" })).toHaveLength(8);
       const messages = await rowsOf(store, "messages");
-      expect(messages.map((m) => [m.content, m.status])).toEqual(
-        comments.map(() => ["Here you go", "sent"]),
-      );
+      expect(messages.map((m) => [m.content, m.status])).toEqual(comments.map(() => ["Here you go", "sent"]));
       expect(await rowsOf(store, "contacts")).toHaveLength(4);
       expect(await rowsOf(store, "webhook_work")).toEqual([]);
       const updated = listener.heard.filter((f) => f.event === "update-conversation");
