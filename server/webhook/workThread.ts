@@ -6,7 +6,7 @@
  */
 import { parentPort, workerData } from "node:worker_threads";
 import { iceBreakerAnswer } from "../backend/iceBreakers/iceBreakers";
-import { outgoingRecorder } from "../backend/messageQueue";
+import { type OutgoingRecorder, outgoingRecorder } from "../backend/messageQueue";
 import { openBackendStore } from "../backend/store/store";
 import { messageOf } from "../core/errors";
 import { closeSharedLogWriters } from "../core/logWriter";
@@ -19,13 +19,23 @@ import type { ThreadMessage, ThreadOptions, ThreadReport } from "./workThreads";
 
 const port = parentPort;
 if (!port) throw new Error("the webhook work thread runs inside a worker thread");
-const { settings, concurrency, inFlight, pollMs } = workerData as ThreadOptions & { settings: Settings };
+const { settings, concurrency, inFlight, pollMs, recordsInThread } = workerData as ThreadOptions & {
+  settings: Settings;
+};
 const send = (report: ThreadReport) => port.postMessage(report);
 const reportError = (line: string) => send({ type: "error", line });
 
 const clock = () => new Date();
 const store = createApiStore(settings);
 const backendStore = openBackendStore(settings);
+let nextRecord = 0;
+const recording = new Map<number, { resolve(): void; reject(error: Error): void }>();
+const recordThroughMain: OutgoingRecorder = (record) =>
+  new Promise((resolve, reject) => {
+    const id = nextRecord++;
+    recording.set(id, { resolve, reject });
+    send({ type: "record", id, record });
+  });
 const engine = startWebhookEngine({
   store,
   clock,
@@ -40,16 +50,23 @@ const engine = startWebhookEngine({
   reportError,
   // Reading the rows back and publishing them is the hub's, on the main thread.
   announce: async (filed) => send({ type: "announce", filed }),
-  recordOutgoing: outgoingRecorder(
-    { ...backendStore, db: behindTheAnswer(backendStore.db) },
-    { db: behindTheAnswer(store.db), dialect: store.dialect },
-  ),
+  recordOutgoing: recordsInThread
+    ? outgoingRecorder(
+        { ...backendStore, db: behindTheAnswer(backendStore.db) },
+        { db: behindTheAnswer(store.db), dialect: store.dialect },
+      )
+    : recordThroughMain,
   iceBreakerAnswer: (workspaceId, payload) => iceBreakerAnswer({ store: backendStore }, workspaceId, payload),
 });
 
 port.on("message", (message: ThreadMessage) => {
   if (message.type === "poke") engine.poke(message.orderKeys);
-  else if (message.type === "idle") void engine.idle().then(() => send({ type: "idle", id: message.id }));
+  else if (message.type === "recorded") {
+    const waiting = recording.get(message.id);
+    recording.delete(message.id);
+    if (message.error === undefined) waiting?.resolve();
+    else waiting?.reject(new Error(message.error));
+  } else if (message.type === "idle") void engine.idle().then(() => send({ type: "idle", id: message.id }));
   else if (message.type === "stop") void stop();
 });
 

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { OutgoingRecord, OutgoingRecorder } from "../backend/messageQueue";
 import { messageOf } from "../core/errors";
 import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
@@ -13,17 +14,23 @@ export interface ThreadOptions {
   concurrency: number;
   inFlight: number;
   pollMs: number;
+  /** Whether the thread files its sends itself, else through the main thread (see `recordsInThread`). */
+  recordsInThread: boolean;
 }
 
 /** From the main thread to a work thread. */
 export type ThreadMessage =
-  { type: "poke"; orderKeys?: readonly string[] } | { type: "idle"; id: number } | { type: "stop" };
+  | { type: "poke"; orderKeys?: readonly string[] }
+  | { type: "idle"; id: number }
+  | { type: "recorded"; id: number; error?: string }
+  | { type: "stop" };
 
 /** From a work thread to the main thread. */
 export type ThreadReport =
   | { type: "announce"; filed: Filed }
   | { type: "error"; line: string }
   | { type: "idle"; id: number }
+  | { type: "record"; id: number; record: OutgoingRecord }
   | { type: "stopped" };
 
 /** What the threads are built from. */
@@ -35,6 +42,17 @@ export interface ThreadedEngineOptions {
   pollMs: number;
   reportError: (line: string) => void;
   announce?: Announce;
+  /** Files the threads' sends where they cannot themselves. */
+  recordOutgoing?: OutgoingRecorder;
+}
+
+/**
+ * Whether a thread files its sends in the backend store itself. Not on a SQLite backend store: a
+ * thread holding the API file's write lock could wait (blocking, as SQLite waits) for the backend
+ * file's while another holds that one and waits for the API file's.
+ */
+export function recordsInThread(settings: Settings): boolean {
+  return settings.backendDb !== null && settings.backendDb !== undefined;
 }
 
 // The threads load the engine's TypeScript through tsx's loader, whoever runs the server (tsx, vitest).
@@ -63,6 +81,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
     concurrency: share(settings.webhookWorkers),
     inFlight: share(settings.webhookEventsInFlight),
     pollMs: options.pollMs,
+    recordsInThread: recordsInThread(settings),
   };
   let nextId = 0;
   // Announcements the hub is still reading back; idle waits for them too.
@@ -78,6 +97,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
           announcing.add(task);
         } else if (report.type === "error") options.reportError(report.line);
         else if (report.type === "idle") idleWaits.get(report.id)?.();
+        else if (report.type === "record") record(worker, report.id, report.record);
         else if (report.type === "stopped") resolve();
       });
       // A thread that ended (a fault, or its stop) has nothing left to wait for.
@@ -100,6 +120,14 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       });
     return { worker, stopped, idle };
   });
+  const record = (worker: Worker, id: number, outgoing: OutgoingRecord) => {
+    const recorded = options.recordOutgoing?.(outgoing) ?? Promise.resolve();
+    recorded.then(
+      () => worker.postMessage({ type: "recorded", id } satisfies ThreadMessage),
+      (error) =>
+        worker.postMessage({ type: "recorded", id, error: messageOf(error) } satisfies ThreadMessage),
+    );
+  };
   const post = (index: number, message: ThreadMessage) => threads[index].worker.postMessage(message);
   let stopping: Promise<void> | null = null;
 
