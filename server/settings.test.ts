@@ -61,8 +61,9 @@ describe("bounds and proxies", () => {
   });
 
   it.each([
-    [{}, 2],
-    [{ WEBHOOK_WORK_THREADS: "0" }, 0],
+    [{}, 0],
+    [{ DB_HOST: "127.0.0.1" }, 2],
+    [{ DB_HOST: "127.0.0.1", WEBHOOK_WORK_THREADS: "0" }, 0],
     [{ WEBHOOK_WORK_THREADS: "4" }, 4],
   ])("reads the webhook work threads from %j", (env, threads) => {
     expect(load(env).webhookWorkThreads).toBe(threads);

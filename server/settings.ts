@@ -186,7 +186,7 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   WEBHOOK_WORKERS: z.coerce.number().int().min(0).max(64).default(32),
   WEBHOOK_EVENTS_IN_FLIGHT: z.coerce.number().int().min(1).max(10000).default(1000),
-  WEBHOOK_WORK_THREADS: z.coerce.number().int().min(0).max(16).default(2),
+  WEBHOOK_WORK_THREADS: z.coerce.number().int().min(0).max(16).optional(),
   HUMAN_AGENT_TAG: z.enum(["on", "off"]).default("off"),
   SCHEDULED_PUBLISHING: z.enum(["on", "off"]).default("on"),
   PUBLISH_INTERVAL_SECONDS: z.coerce.number().min(1).max(86400).default(60),
@@ -335,7 +335,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trackPerMinute: e.TRACK_PER_MINUTE,
     webhookWorkers: e.WEBHOOK_WORKERS,
     webhookEventsInFlight: e.WEBHOOK_EVENTS_IN_FLIGHT,
-    webhookWorkThreads: e.WEBHOOK_WORK_THREADS,
+    // Measured: on MySQL the work keeps up with the answers in 2 threads; on SQLite, whose one writer
+    // the threads would queue for, the main thread works faster alone.
+    webhookWorkThreads: e.WEBHOOK_WORK_THREADS ?? (e.DB_HOST ? 2 : 0),
     humanAgentTag: e.HUMAN_AGENT_TAG === "on",
     scheduledPublishing: e.SCHEDULED_PUBLISHING === "on",
     publishIntervalMs: Math.round(e.PUBLISH_INTERVAL_SECONDS * 1000),
