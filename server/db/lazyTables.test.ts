@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
+import { engineOf } from "../webhook/engine";
 import { prepareWebhookTables } from "./lazyTables";
 
 describe.each(storeKinds)("the webhook work table, on %s", (kind) => {
@@ -14,6 +15,8 @@ describe.each(storeKinds)("the webhook work table, on %s", (kind) => {
   it("keeps an event larger than 64 KB, also in a table an older version made", async () => {
     const store = t.system.apiStore;
     if (store.dialect === "mysql") {
+      // The engine's own preparation first, so it cannot make the table again between these steps.
+      await engineOf(store)?.idle();
       await sql`DROP TABLE IF EXISTS webhook_work`.execute(store.db);
       // The form older versions made, which refused such an event at every redelivery.
       await sql`CREATE TABLE webhook_work (id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
