@@ -17,15 +17,6 @@ export function isDuplicateKeyError(error: unknown): boolean {
   );
 }
 
-/**
- * Whether MySQL chose this transaction as a deadlock's victim: it was rolled back whole, so running it
- * again from its start is safe.
- */
-export function isDeadlockError(error: unknown): boolean {
-  const e = error as { code?: string; errno?: number };
-  return e?.errno === 1213 || e?.code === "ER_LOCK_DEADLOCK";
-}
-
 /** Whether a table exists in the connected database. */
 export async function tableExists(db: Kysely<any>, dialect: Dialect, table: string): Promise<boolean> {
   if (dialect === "mysql") {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { localDateTime, localDateTimeSecondsAgo } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
-import { isDeadlockError, isDuplicateKeyError } from "../db/sqlDialect";
+import { isDuplicateKeyError } from "../db/sqlDialect";
 import { prepareWork } from "./workStore";
 
 /**
@@ -81,46 +81,3 @@ async function pruneNowAndThen(store: ApiStore, now: Date): Promise<void> {
     .where("created_at", "<", localDateTimeSecondsAgo(CLAIM_RETENTION_SECONDS, now))
     .execute();
 }
-
-/**
- * Claims an event and does its store work in one transaction, for work that sends nothing: either
- * both are stored or neither, so a run resumed after a crash finds the claim only when the work is
- * done. `work` gets the store of the transaction, and must reach the store through it alone (on SQLite
- * another statement would wait for the transaction's end). Answers the work's result, or undefined
- * when the event was claimed before.
- */
-export async function claimEventWith<T>(
-  store: ApiStore,
-  accountId: string,
-  kind: EventKind,
-  eventId: string,
-  now: Date,
-  work: (store: ApiStore) => Promise<T>,
-): Promise<T | undefined> {
-  await prepareWork(store);
-  await pruneNowAndThen(store, now);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await store.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto("webhook_events")
-          .values({
-            account_id: accountId,
-            event_kind: kind,
-            event_id: storedEventId(eventId),
-            created_at: localDateTime(now),
-          })
-          .execute();
-        return work({ ...store, db: trx });
-      });
-    } catch (error) {
-      if (isDuplicateKeyError(error)) return undefined;
-      // Busy inserts into the same indexes now and then deadlock on MySQL; the victim was undone whole.
-      if (isDeadlockError(error) && attempt < DEADLOCK_TRIES) continue;
-      throw error;
-    }
-  }
-}
-
-/** Runs of a claim's transaction when MySQL keeps choosing it as a deadlock's victim. */
-const DEADLOCK_TRIES = 3;

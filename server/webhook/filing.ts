@@ -2,7 +2,6 @@ import { isPolicyRefusal } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { type EngineContext, randomAvatarColor } from "./context";
 import { type EngineAccount, fileContactConversation, firstCharacters, insertMessage } from "./engineStore";
-import { claimEventWith } from "./eventClaims";
 import type { Attachment } from "./events";
 import type { SendOutcome } from "./outcome";
 
@@ -73,13 +72,6 @@ export async function fileDirectConversation(
   );
 }
 
-/** Where an incoming message was filed. */
-export interface IncomingFiled {
-  conversationId: string;
-  messageId: string;
-  contactId: string;
-}
-
 /** An incoming message (or postback) of a person to an account. */
 export interface IncomingFiling {
   account: EngineAccount;
@@ -92,53 +84,42 @@ export interface IncomingFiling {
 /**
  * The one place where an incoming direct message, and the conversation change it brings, is filed: the
  * person as a contact, the conversation moved to now, unread, its 24-hour window opened, and the message
- * stored as received. With `claim`, the message id's claim is stored in the same transaction, and
- * undefined is answered when it was claimed before. Answers the conversation and message ids.
+ * stored as received. Answers the conversation and message ids.
  */
-export async function fileIncomingMessage(ctx: EngineContext, filing: IncomingFiling): Promise<IncomingFiled>;
 export async function fileIncomingMessage(
   ctx: EngineContext,
   filing: IncomingFiling,
-  claim: { eventId: string } | undefined,
-): Promise<IncomingFiled | undefined>;
-export async function fileIncomingMessage(
-  ctx: EngineContext,
-  filing: IncomingFiling,
-  claim?: { eventId: string },
-): Promise<IncomingFiled | undefined> {
+): Promise<{ conversationId: string; messageId: string; contactId: string }> {
   const now = ctx.clock();
-  const file = async (store: EngineContext["store"]) => {
-    const filingCtx = store === ctx.store ? ctx : { ...ctx, store };
-    const { contactId, conversationId } = await fileDirectConversation(
-      filingCtx,
-      filing.account,
-      filing.personId,
-      { preview: filing.content, markUnread: true, received: true },
-      now,
-    );
-    const messageId = generateUuid();
-    await insertMessage(
-      store,
-      {
-        id: messageId,
-        conversationId,
-        senderId: filing.personId,
-        senderType: "contact",
-        content: filing.content,
-        status: "received",
-        metaMessageId: filing.metaMessageId,
-        attachments: attachmentsColumn(filing.attachments),
-      },
-      now,
-    );
-    return { conversationId, messageId, contactId };
-  };
-  const filed = claim
-    ? await claimEventWith(ctx.store, filing.account.id, "message", claim.eventId, now, file)
-    : await file(ctx.store);
-  // Told once stored: an inbox that reads the conversation finds the message.
-  if (filed) await ctx.announce?.({ conversationId: filed.conversationId, messageId: filed.messageId });
-  return filed;
+  const { account } = filing;
+  const { contactId, conversationId } = await fileDirectConversation(
+    ctx,
+    account,
+    filing.personId,
+    {
+      preview: filing.content,
+      markUnread: true,
+      received: true,
+    },
+    now,
+  );
+  const messageId = generateUuid();
+  await insertMessage(
+    ctx.store,
+    {
+      id: messageId,
+      conversationId,
+      senderId: filing.personId,
+      senderType: "contact",
+      content: filing.content,
+      status: "received",
+      metaMessageId: filing.metaMessageId,
+      attachments: attachmentsColumn(filing.attachments),
+    },
+    now,
+  );
+  await ctx.announce?.({ conversationId, messageId });
+  return { conversationId, messageId, contactId };
 }
 
 /** A message the business sent (or tried to send) in a conversation. */

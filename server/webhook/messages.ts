@@ -115,17 +115,14 @@ export async function workMessaging(ctx: WorkContext, event: WebhookEvent): Prom
     }
     return DONE;
   }
-  const incoming = {
+  if (!(await firstTime(ctx, account, event.mid))) return DONE;
+  await fileIncomingMessage(ctx, {
     account,
     personId: event.senderId,
     content: messageText(event.text, event.attachments, event.unsupported),
     attachments: event.attachments,
     metaMessageId: event.mid,
-  };
-  // The claim is stored with the filing, so a resumed run finds it only once the message is filed; a
-  // row whose claim was kept on its own (`claimed`) files without one.
-  const claim = event.mid === null || ctx.item.progress.claimed === true ? undefined : { eventId: event.mid };
-  await fileIncomingMessage(ctx, incoming, claim);
+  });
   return filed(ctx);
 }
 
