@@ -11,6 +11,18 @@ describe.each(storeKinds)("membership and test users (%s)", (kind) => {
   });
   afterAll(() => t.close());
 
+  const joinAsMember = (userId: string, workspaceId: string) =>
+    t.system.backend.context.store.db
+      .insertInto("workspace_members")
+      .values({
+        id: `m-${userId}`,
+        workspace_id: workspaceId,
+        user_id: userId,
+        role: "member",
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+
   it("gives each new user its own workspace, reached by it alone", async () => {
     const alice = await makeUser(t);
     const bob = await makeUser(t);
@@ -22,16 +34,7 @@ describe.each(storeKinds)("membership and test users (%s)", (kind) => {
   it("counts workspaces joined as a member", async () => {
     const owner = await makeUser(t);
     const member = await makeUser(t);
-    await t.system.backend.context.store.db
-      .insertInto("workspace_members")
-      .values({
-        id: `m-${member.id}`,
-        workspace_id: owner.workspaceId,
-        user_id: member.id,
-        role: "member",
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await joinAsMember(member.id, owner.workspaceId);
     expect((await t.system.backend.membership.workspaceIdsOf(member.id)).sort()).toEqual(
       [owner.workspaceId, member.workspaceId].sort(),
     );
@@ -40,17 +43,8 @@ describe.each(storeKinds)("membership and test users (%s)", (kind) => {
   it("reads a user's workspaces with the session, and none for an ended or another's session", async () => {
     const owner = await makeUser(t);
     const member = await makeUser(t);
+    await joinAsMember(member.id, owner.workspaceId);
     const { db } = t.system.backend.context.store;
-    await db
-      .insertInto("workspace_members")
-      .values({
-        id: `m-${member.id}`,
-        workspace_id: owner.workspaceId,
-        user_id: member.id,
-        role: "member",
-        created_at: new Date().toISOString(),
-      })
-      .execute();
     const sessionId = accessTokenClaims(t.settings.backendJwtSecret, member.token)?.sessionId as string;
     const { membership } = t.system.backend;
     expect((await membership.openSessionWorkspaces(member.id, sessionId))?.sort()).toEqual(
