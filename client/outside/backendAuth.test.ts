@@ -77,6 +77,23 @@ describe("backend auth client", () => {
     client.auth.dispose();
   });
 
+  it("keeps the renewal within what a timer holds when the device's clock is far behind", async () => {
+    const storage = memoryStorage();
+    const client = testBackendClient(t, { storage });
+    await client.auth.signInWithPassword({ email: user.email, password: TEST_PASSWORD });
+    client.auth.dispose();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() - 60 * 86_400_000);
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    const restored = testBackendClient(t, { storage });
+    expect(await restored.auth.getSession()).not.toBeNull();
+    const delays = timers.mock.calls.map((call) => call[1] ?? 0);
+    expect(delays.length).toBeGreaterThan(0);
+    expect(delays.filter((delay) => delay > 2 ** 31 - 1)).toEqual([]);
+    timers.mockRestore();
+    restored.auth.dispose();
+  });
+
   it("signs out locally and at the backend", async () => {
     const storage = memoryStorage();
     const client = testBackendClient(t, { storage });

@@ -78,6 +78,9 @@ export function recoveryTokenOf(hash: string): string | null {
   return params.get("type") === "recovery" ? params.get("token") || null : null;
 }
 
+/** The longest delay a timer holds (a longer one runs at once). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Builds the auth client; it restores the stored session and takes up a recovery link at once. */
 export function createBackendAuth(options: BackendAuthOptions): BackendAuth {
   const { http, storage } = options;
@@ -104,12 +107,17 @@ export function createBackendAuth(options: BackendAuthOptions): BackendAuth {
 
   const schedule = (delayMs: number) => {
     clearTimer();
-    timer = setTimeout(() => {
-      timer = null;
-      refreshSession().catch(() => {
-        // Failures are handled inside: a refused token signs out, an unreachable backend retries.
-      });
-    }, delayMs);
+    // A device clock far behind the backend's gives a delay past what timers hold, which they would
+    // run at once, again at every renewal.
+    timer = setTimeout(
+      () => {
+        timer = null;
+        refreshSession().catch(() => {
+          // Failures are handled inside: a refused token signs out, an unreachable backend retries.
+        });
+      },
+      Math.min(delayMs, MAX_TIMER_MS),
+    );
   };
 
   const scheduleRenewal = () => {
