@@ -8,30 +8,16 @@
  *    open chat's DOM (a MutationObserver stamps it), DELIVERIES times.
  * `npm run bench:inbox:browser`; needs Chromium (CHROMIUM_PATH or `chromium` on PATH).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { build } from "vite";
+import { rmSync } from "node:fs";
 import { findChromium, launchChromium } from "../e2e/support/chromium";
 import { startSandbox } from "../sandbox/server";
 import { CONVERSATIONS, CORNER, countingRelay, FAN, MEMBER, seedInboxWorkspace } from "./inboxWorkspace";
-import { makeBenchTarget, percentile, startBenchServer } from "./support";
+import { buildClient, makeBenchTarget, percentile, startBenchServer } from "./support";
 
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 30);
 const DELIVERIES = Number(process.env.DELIVERIES ?? 100);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function buildClient(): Promise<string> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-client-"));
-  await build({
-    configFile: path.resolve("vite.config.ts"),
-    mode: "production",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 async function main() {
   const chromiumPath = findChromium();

@@ -7,26 +7,13 @@
  * `npm run bench:landing`; needs Chromium (CHROMIUM_PATH or `chromium` on PATH) for step 2.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
 import { findChromium } from "../e2e/support/chromium";
-import { makeBenchTarget, startBenchServer } from "./support";
+import { buildClient, makeBenchTarget, startBenchServer } from "./support";
 
 const BUDGET_KIB = 150;
-
-async function buildClient(): Promise<string> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-landing-"));
-  await build({
-    configFile: path.resolve("vite.config.ts"),
-    mode: "production",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 // The scripts "/" loads before it can draw: the entry and its preloaded modules, with gzip sizes.
 function criticalScripts(clientDir: string): { file: string; gzipKiB: number }[] {

@@ -120,3 +120,17 @@ export function cpuMsOf(pid: number | undefined): number {
     return Number.NaN;
   }
 }
+
+/** Builds the client for production into a new temporary folder (removed by the caller). */
+export async function buildClient(): Promise<string> {
+  // Loaded here only: the benches without a browser never need the bundler.
+  const { build } = await import("vite");
+  const outDir = mkdtempSync(path.join(os.tmpdir(), "replyra-bench-client-"));
+  await build({
+    configFile: path.resolve("vite.config.ts"),
+    mode: "production",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
