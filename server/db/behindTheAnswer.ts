@@ -18,10 +18,40 @@ const markingPlugin: KyselyPlugin = {
   },
 };
 
+/**
+ * The intake of a webhook delivery, which must be on disk before Meta is answered, yet costs the thread
+ * most when each delivery commits and syncs alone: its writes join the turn's shared commit like the
+ * work behind the answer, and each caller hears of its write only once a sync of the log begun after
+ * that commit has ended. The sync runs off the thread; one serves every commit made before it began.
+ */
+const DURABLE = Symbol("durable in the turn's commit");
+
+const durableMarkingPlugin: KyselyPlugin = {
+  transformQuery({ node }) {
+    return Object.freeze({ ...node, [BEHIND]: true, [DURABLE]: true }) as RootOperationNode;
+  },
+  async transformResult({ result }) {
+    return result;
+  },
+};
+
 /** The same database, its queries marked as work behind the answer. */
 export function behindTheAnswer<DB>(db: Kysely<DB>): Kysely<DB> {
   return db.withPlugin(markingPlugin);
 }
+
+/** The same database, its writes sharing the turn's commit and answered once that commit is on disk. */
+export function durableInTurnCommit<DB>(db: Kysely<DB>): Kysely<DB> {
+  let marked = durableOf.get(db);
+  if (!marked) {
+    marked = db.withPlugin(durableMarkingPlugin);
+    durableOf.set(db, marked);
+  }
+  return marked as Kysely<DB>;
+}
+
+// Made once per database: the intake marks every delivery's write.
+const durableOf = new WeakMap<Kysely<any>, Kysely<any>>();
 
 /** A store whose every query runs behind the answer. */
 export function behindTheAnswerStore(store: ApiStore): ApiStore {
@@ -31,4 +61,9 @@ export function behindTheAnswerStore(store: ApiStore): ApiStore {
 /** Whether a compiled query came from work behind the answer. */
 export function isBehindTheAnswer(query: CompiledQuery): boolean {
   return (query.query as unknown as Record<symbol, unknown> | undefined)?.[BEHIND] === true;
+}
+
+/** Whether a compiled query must be on disk before its caller hears of it (see `durableInTurnCommit`). */
+export function isDurableInTurnCommit(query: CompiledQuery): boolean {
+  return (query.query as unknown as Record<symbol, unknown> | undefined)?.[DURABLE] === true;
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { behindTheAnswer } from "./behindTheAnswer";
+import { behindTheAnswer, durableInTurnCommit } from "./behindTheAnswer";
 import { type CachedSqliteDatabase, openSqliteDatabase } from "./sqliteConnection";
 import { GroupingSqliteDialect } from "./sqliteGrouping";
 
@@ -18,14 +18,30 @@ describe("writes behind the answer on SQLite", () => {
   let connection: CachedSqliteDatabase;
   let db: Kysely<ProbeDb>;
   let other: Database.Database;
+  /** The syncs of the log asked for, each with what was committed when it began; each ends when told. */
+  let syncs: { seen: string[]; end(error?: Error): void }[];
+  let syncAsked: (() => void) | null;
+  const nextSync = async () => {
+    while (syncs.length === 0) await new Promise<void>((resolve) => (syncAsked = resolve));
+    return syncs.shift() as (typeof syncs)[number];
+  };
   beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "replyra-grouping-"));
     const file = path.join(dir, "store.sqlite");
+    syncs = [];
+    syncAsked = null;
     db = new Kysely({
-      dialect: new GroupingSqliteDialect(async () => {
-        connection = openSqliteDatabase(file);
-        return connection;
-      }),
+      dialect: new GroupingSqliteDialect(
+        async () => {
+          connection = openSqliteDatabase(file);
+          return connection;
+        },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
+            syncAsked?.();
+          }),
+      ),
     });
     await sql`pragma foreign_keys = on`.execute(db);
     await sql`create table parent (id text primary key)`.execute(db);
@@ -162,5 +178,32 @@ describe("writes behind the answer on SQLite", () => {
       .transaction()
       .execute((trx) => trx.insertInto("probe").values({ id: "b", parent: null }).execute());
     expect(committed()).toEqual(["b"]);
+  });
+
+  it("take the intake into the turn's commit and answer it once a sync of the log begun after that commit ended", async () => {
+    const answered: string[] = [];
+    const intake = (id: string) =>
+      durableInTurnCommit(db)
+        .insertInto("probe")
+        .values({ id, parent: null })
+        .execute()
+        .then(() => answered.push(id));
+    const first = intake("a");
+    await insertBehind("b").then(() => answered.push("b"));
+    const sync = await nextSync();
+    // One commit held both; the work behind the answer went on at once, the intake waits for the disk.
+    expect(sync.seen).toEqual(["a", "b"]);
+    expect(answered).toEqual(["b"]);
+    const second = intake("c");
+    await insertBehind("d");
+    sync.end();
+    await first;
+    // "c" was committed while the first sync ran, which may not have covered it: it waits for the next.
+    expect(answered).toEqual(["b", "a"]);
+    const next = await nextSync();
+    expect(next.seen).toEqual(["a", "b", "c", "d"]);
+    next.end(new Error("disk gone"));
+    await expect(second).rejects.toThrow("disk gone");
+    expect(answered).toEqual(["b", "a"]);
   });
 });

@@ -6,8 +6,9 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from "kysely";
-import { isBehindTheAnswer } from "./behindTheAnswer";
+import { isBehindTheAnswer, isDurableInTurnCommit } from "./behindTheAnswer";
 import type { CachedSqliteDatabase } from "./sqliteConnection";
+import { type SyncFile, WalSync } from "./walSync";
 
 /**
  * SQLite for Kysely that follows the mark of work behind the webhook answer (`behindTheAnswer`):
@@ -16,35 +17,52 @@ import type { CachedSqliteDatabase } from "./sqliteConnection";
  * turn and its caller hears of it once that transaction committed, exactly as if it had committed
  * alone. The engine's workers make a dozen small writes per event; each alone rewrote the same index
  * pages at its own commit. A transaction behind the answer joins the group too, as a savepoint: it is
- * whole or not at all like any transaction, and its caller goes on once the group committed. Every
- * other write (the intake, the API, their transactions) first commits the open group and then runs
- * as before. A transaction begins at its first statement, whose mark chooses which kind it is.
+ * whole or not at all like any transaction, and its caller goes on once the group committed. The
+ * intake's writes (`durableInTurnCommit`) join the group the same way, and their callers go on once a
+ * sync of the log, off the thread, has put that commit on disk. Every other write (the API, its
+ * transactions) first commits the open group and then runs as before, synced before it returns. A
+ * transaction begins at its first statement, whose mark chooses which kind it is.
  */
 export class GroupingSqliteDialect extends SqliteDialect {
   readonly #open: () => Promise<CachedSqliteDatabase>;
 
-  constructor(open: () => Promise<CachedSqliteDatabase>) {
+  readonly #syncFile: SyncFile | undefined;
+
+  /** `syncFile` syncs the write-ahead log for the writes that must be on disk (fdatasync by default). */
+  constructor(open: () => Promise<CachedSqliteDatabase>, syncFile?: SyncFile) {
     super({ database: open });
     this.#open = open;
+    this.#syncFile = syncFile;
   }
 
   override createDriver(): Driver {
-    return new GroupingSqliteDriver(this.#open);
+    return new GroupingSqliteDriver(this.#open, this.#syncFile);
   }
 }
 
 const BEGIN = CompiledQuery.raw("begin");
 
+/**
+ * Least time between two commits of the group. Each commit writes every page it changed once, however
+ * often the turn changed it, so under load a group gathers the writes of a few turns; a write that
+ * comes alone still commits in its own turn.
+ */
+export const GROUP_SPACING_MS = 2;
+
 /** The shared transaction of one turn's grouped writes. */
 class WriteGroup {
-  #waiters: { resolve(): void; reject(error: unknown): void }[] = [];
+  #waiters: { durable: boolean; resolve(): void; reject(error: unknown): void }[] = [];
   #open = false;
   /** A transaction of the group under way: the commit waits for its end. */
   #held = false;
   #commitWhenFree = false;
   #savepoints = 0;
+  #lastCommit = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly database: () => CachedSqliteDatabase) {}
+  constructor(
+    private readonly database: () => CachedSqliteDatabase,
+    private readonly log: () => WalSync,
+  ) {}
 
   get isOpen(): boolean {
     return this.#open;
@@ -74,12 +92,15 @@ class WriteGroup {
     this.database().syncCommits(1);
     this.database().prepare("begin").run([]);
     this.#open = true;
-    setImmediate(() => this.commit());
+    const wait = this.#lastCommit + GROUP_SPACING_MS - performance.now();
+    // The check phase runs after the turn's I/O callbacks, so every write of this turn joins.
+    if (wait > 0) setTimeout(() => this.commit(), wait);
+    else setImmediate(() => this.commit());
   }
 
-  /** A promise of the open group's commit. */
-  committed(): Promise<void> {
-    return new Promise((resolve, reject) => this.#waiters.push({ resolve, reject }));
+  /** A promise of the open group's commit; `durable`, of that commit on disk. */
+  committed(durable = false): Promise<void> {
+    return new Promise((resolve, reject) => this.#waiters.push({ durable, resolve, reject }));
   }
 
   /** Commits the open group now, answering its writers; after the transaction under way, if any. */
@@ -94,6 +115,7 @@ class WriteGroup {
     const waiters = this.#waiters;
     this.#waiters = [];
     const database = this.database();
+    this.#lastCommit = performance.now();
     try {
       database.prepare("commit").run([]);
     } catch (error) {
@@ -101,7 +123,19 @@ class WriteGroup {
       for (const waiter of waiters) waiter.reject(error);
       return;
     }
-    for (const waiter of waiters) waiter.resolve();
+    const durable = waiters.filter((waiter) => waiter.durable);
+    for (const waiter of waiters) if (!waiter.durable) waiter.resolve();
+    if (durable.length === 0) return;
+    this.log()
+      .sync()
+      .then(
+        () => {
+          for (const waiter of durable) waiter.resolve();
+        },
+        (error: unknown) => {
+          for (const waiter of durable) waiter.reject(error);
+        },
+      );
   }
 
   /** After a failed write: when SQLite ended the whole transaction, the group's writes are gone. */
@@ -119,12 +153,18 @@ class WriteGroup {
 
 class GroupingSqliteDriver extends SqliteDriver {
   #database: CachedSqliteDatabase | undefined;
-  readonly #group = new WriteGroup(() => this.#database as CachedSqliteDatabase);
+  #log: WalSync | undefined;
+  readonly #group = new WriteGroup(
+    () => this.#database as CachedSqliteDatabase,
+    () => this.#log as WalSync,
+  );
 
-  constructor(open: () => Promise<CachedSqliteDatabase>) {
+  constructor(open: () => Promise<CachedSqliteDatabase>, syncFile?: SyncFile) {
     super({
       database: async () => {
         this.#database = await open();
+        const raw = this.#database.raw;
+        this.#log = new WalSync(raw.memory ? null : raw.name, syncFile);
         return this.#database;
       },
     });
@@ -162,7 +202,7 @@ class GroupingSqliteDriver extends SqliteDriver {
       handle.savepoint = null;
       handle.inTransaction = false;
       this.#database?.prepare(`release ${name}`).run([]);
-      const committed = this.#group.committed();
+      const committed = this.#group.committed(handle.durable);
       this.#group.free();
       // As a single write: the connection goes to the others while the group waits for its commit.
       await handle.release();
@@ -202,7 +242,7 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async savepoint(connection: DatabaseConnection, name: string, compile: never) {
     const handle = connection as GroupingConnection;
-    await handle.beginIfPending(false, this.#group);
+    await handle.beginIfPending(null, this.#group);
     await super.savepoint(handle.inner, name, compile);
   }
 
@@ -216,6 +256,7 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async destroy() {
     this.#group.commit();
+    await this.#log?.close();
     await super.destroy();
   }
 }
@@ -226,6 +267,8 @@ class GroupingConnection implements DatabaseConnection {
   pendingBegin = false;
   /** The savepoint of a transaction behind the answer, which lives inside the group. */
   savepoint: string | null = null;
+  /** Whether that transaction's caller hears of it only once its commit is on disk. */
+  durable = false;
   #released = false;
 
   constructor(
@@ -245,10 +288,11 @@ class GroupingConnection implements DatabaseConnection {
    * Begins the transaction Kysely asked for as its first statement's mark says: inside the group
    * behind the answer, else on its own (the group committed first) and synced at once.
    */
-  async beginIfPending(behind: boolean, group: WriteGroup): Promise<void> {
+  async beginIfPending(query: CompiledQuery | null, group: WriteGroup): Promise<void> {
     if (!this.pendingBegin) return;
     this.pendingBegin = false;
-    if (behind) {
+    if (query && isBehindTheAnswer(query)) {
+      this.durable = isDurableInTurnCommit(query);
       this.savepoint = group.hold();
       return;
     }
@@ -260,7 +304,7 @@ class GroupingConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const behind = isBehindTheAnswer(query);
     if (this.inTransaction) {
-      await this.beginIfPending(behind, this.group);
+      await this.beginIfPending(query, this.group);
       if (this.savepoint === null) return this.inner.executeQuery(query);
       try {
         return await this.inner.executeQuery(query);
@@ -288,7 +332,7 @@ class GroupingConnection implements DatabaseConnection {
       this.group.checkAborted(error);
       throw error;
     }
-    const committed = this.group.committed();
+    const committed = this.group.committed(isDurableInTurnCommit(query));
     // The connection is free for the others of this turn while the group waits for its commit.
     await this.release();
     await committed;

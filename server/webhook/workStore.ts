@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { localDateTime } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
-import { groupCommitOf } from "../db/groupCommit";
+import { durableInTurnCommit } from "../db/behindTheAnswer";
 import { prepareWebhookTables } from "../db/lazyTables";
 import { reusableQuery, reusableStatement } from "../db/reusableQuery";
 import { withoutIndex } from "../db/sqlDialect";
@@ -59,9 +59,9 @@ export async function storeDeliveryEvents(
   if (rows.length === 0) return [];
   await prepareWork(store);
   if (store.dialect === "sqlite") {
-    // One connection, whose sync to disk blocks the thread: the deliveries of a turn share one
-    // durable commit, each answered after it.
-    await groupCommitOf(store.db).run((trx) => trx.insertInto("webhook_work").values(rows).execute());
+    // One connection, whose sync to disk would block the thread: the deliveries of a turn share the
+    // turn's commit with the work behind the answers, each answered once a sync off the thread ended.
+    await durableInTurnCommit(store.db).insertInto("webhook_work").values(rows).execute();
   } else {
     // MySQL commits in parallel over the pool, and InnoDB already flushes concurrent commits together.
     await store.db.insertInto("webhook_work").values(rows).execute();
