@@ -7,7 +7,7 @@ import { FitTextPlugin } from "./fitText";
 import { createPreparedPool } from "./mysqlPool";
 import { type SecretBox, secretBox } from "./secretBox";
 import { openSqliteDatabase } from "./sqliteConnection";
-import { GroupingSqliteDialect } from "./sqliteGrouping";
+import { type CommitBarrier, GroupingSqliteDialect } from "./sqliteGrouping";
 
 /** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
 export interface ApiStore {
@@ -18,6 +18,11 @@ export interface ApiStore {
   /** Resolves when the database can be reached; rejects with the driver's error otherwise. */
   checkConnection(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * On SQLite, where the engine's writes go on before their shared commit: a barrier to wait at before
+   * acting on them outside the process. MySQL commits each write before it returns and has none.
+   */
+  commitBarrier?(): CommitBarrier;
 }
 
 /** Opens the API store the settings name: MySQL when `DB_HOST` is set, else `DATA_DIR/api.sqlite`. */
@@ -40,11 +45,11 @@ export function createSqliteStore<T>(file: string): {
   dialect: Dialect;
   checkConnection(): Promise<void>;
   close(): Promise<void>;
+  commitBarrier(): CommitBarrier;
 } {
-  const db = new Kysely<T>({
-    dialect: new GroupingSqliteDialect(async () => openSqliteDatabase(file)),
-  });
-  return wrap(db, "sqlite");
+  const dialect = new GroupingSqliteDialect(async () => openSqliteDatabase(file));
+  const db = new Kysely<T>({ dialect });
+  return { ...wrap(db, "sqlite"), commitBarrier: () => dialect.commitBarrier() };
 }
 
 // Asked at every request (on SQLite until the file opened); compiled once.

@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { behindTheAnswer, durableInTurnCommit } from "./behindTheAnswer";
+import { behindTheAnswer, durableInTurnCommit, writesAheadOfCommit } from "./behindTheAnswer";
 import { type CachedSqliteDatabase, openSqliteDatabase } from "./sqliteConnection";
 import { GroupingSqliteDialect } from "./sqliteGrouping";
 
@@ -18,6 +18,7 @@ describe("writes behind the answer on SQLite", () => {
   let connection: CachedSqliteDatabase;
   let db: Kysely<ProbeDb>;
   let other: Database.Database;
+  let dialect: GroupingSqliteDialect;
   /** The syncs of the log asked for, each with what was committed when it began; each ends when told. */
   let syncs: { seen: string[]; end(error?: Error): void }[];
   let syncAsked: (() => void) | null;
@@ -31,7 +32,7 @@ describe("writes behind the answer on SQLite", () => {
     syncs = [];
     syncAsked = null;
     db = new Kysely({
-      dialect: new GroupingSqliteDialect(
+      dialect: (dialect = new GroupingSqliteDialect(
         async () => {
           connection = openSqliteDatabase(file);
           return connection;
@@ -41,7 +42,7 @@ describe("writes behind the answer on SQLite", () => {
             syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
             syncAsked?.();
           }),
-      ),
+      )),
     });
     await sql`pragma foreign_keys = on`.execute(db);
     await sql`create table parent (id text primary key)`.execute(db);
@@ -205,5 +206,22 @@ describe("writes behind the answer on SQLite", () => {
     next.end(new Error("disk gone"));
     await expect(second).rejects.toThrow("disk gone");
     expect(answered).toEqual(["b", "a"]);
+  });
+
+  it("let the engine's writes go on before their commit, its barrier waiting for it or failing with it", async () => {
+    const ahead = writesAheadOfCommit(db);
+    const barrier = dialect.commitBarrier();
+    await ahead.insertInto("probe").values({ id: "a", parent: null }).execute();
+    expect(committed()).toEqual([]);
+    await barrier();
+    expect(committed()).toEqual(["a"]);
+    // The orphan fails the deferred key at the commit, after its writer went on.
+    await ahead.insertInto("probe").values({ id: "orphan", parent: "missing" }).execute();
+    await ahead.insertInto("probe").values({ id: "b", parent: null }).execute();
+    await expect(barrier()).rejects.toThrow(/FOREIGN KEY/);
+    // Made before the failure, the barrier keeps failing; one made after it does not.
+    await expect(barrier()).rejects.toThrow("writes made behind the answer were lost");
+    await dialect.commitBarrier()();
+    expect(committed()).toEqual(["a"]);
   });
 });

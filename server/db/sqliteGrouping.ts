@@ -6,7 +6,7 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from "kysely";
-import { isBehindTheAnswer, isDurableInTurnCommit } from "./behindTheAnswer";
+import { type BehindMark, behindMarkOf } from "./behindTheAnswer";
 import type { CachedSqliteDatabase } from "./sqliteConnection";
 import { type SyncFile, WalSync } from "./walSync";
 
@@ -35,8 +35,16 @@ export class GroupingSqliteDialect extends SqliteDialect {
     this.#syncFile = syncFile;
   }
 
+  #driver: GroupingSqliteDriver | undefined;
+
   override createDriver(): Driver {
-    return new GroupingSqliteDriver(this.#open, this.#syncFile);
+    this.#driver = new GroupingSqliteDriver(this.#open, this.#syncFile);
+    return this.#driver;
+  }
+
+  /** A barrier over the writes behind the answer made through this dialect's database. */
+  commitBarrier(): CommitBarrier {
+    return this.#driver ? this.#driver.commitBarrier() : async () => {};
   }
 }
 
@@ -49,6 +57,14 @@ const BEGIN = CompiledQuery.raw("begin");
  */
 export const GROUP_SPACING_MS = 2;
 
+/**
+ * Resolves once every write made so far behind the answer is committed; rejects when a commit failed
+ * since the barrier was made, whose writes are gone although their callers went on with them.
+ */
+export type CommitBarrier = () => Promise<void>;
+
+const LOST_WRITES = "a shared commit failed: writes made behind the answer were lost";
+
 /** The shared transaction of one turn's grouped writes. */
 class WriteGroup {
   #waiters: { durable: boolean; resolve(): void; reject(error: unknown): void }[] = [];
@@ -58,6 +74,8 @@ class WriteGroup {
   #commitWhenFree = false;
   #savepoints = 0;
   #lastCommit = Number.NEGATIVE_INFINITY;
+  /** Commits that failed so far, which took writes whose callers had gone on with them. */
+  #failures = 0;
 
   constructor(
     private readonly database: () => CachedSqliteDatabase,
@@ -103,6 +121,15 @@ class WriteGroup {
     return new Promise((resolve, reject) => this.#waiters.push({ durable, resolve, reject }));
   }
 
+  /** See `CommitBarrier`: failures are counted from now on. */
+  barrier(): CommitBarrier {
+    const since = this.#failures;
+    return async () => {
+      if (this.#open) await this.committed();
+      if (this.#failures > since) throw new Error(LOST_WRITES);
+    };
+  }
+
   /** Commits the open group now, answering its writers; after the transaction under way, if any. */
   commit(): void {
     if (!this.#open) return;
@@ -119,6 +146,7 @@ class WriteGroup {
     try {
       database.prepare("commit").run([]);
     } catch (error) {
+      this.#failures += 1;
       if (database.inTransaction) database.prepare("rollback").run([]);
       for (const waiter of waiters) waiter.reject(error);
       return;
@@ -141,6 +169,7 @@ class WriteGroup {
   /** After a failed write: when SQLite ended the whole transaction, the group's writes are gone. */
   checkAborted(error: unknown): void {
     if (!this.#open || this.database().inTransaction) return;
+    this.#failures += 1;
     this.#open = false;
     this.#held = false;
     this.#commitWhenFree = false;
@@ -168,6 +197,10 @@ class GroupingSqliteDriver extends SqliteDriver {
         return this.#database;
       },
     });
+  }
+
+  commitBarrier(): CommitBarrier {
+    return this.#group.barrier();
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -202,7 +235,7 @@ class GroupingSqliteDriver extends SqliteDriver {
       handle.savepoint = null;
       handle.inTransaction = false;
       this.#database?.prepare(`release ${name}`).run([]);
-      const committed = this.#group.committed(handle.durable);
+      const committed = handle.mark === "ahead" ? null : this.#group.committed(handle.mark === "durable");
       this.#group.free();
       // As a single write: the connection goes to the others while the group waits for its commit.
       await handle.release();
@@ -267,8 +300,8 @@ class GroupingConnection implements DatabaseConnection {
   pendingBegin = false;
   /** The savepoint of a transaction behind the answer, which lives inside the group. */
   savepoint: string | null = null;
-  /** Whether that transaction's caller hears of it only once its commit is on disk. */
-  durable = false;
+  /** How that transaction's caller hears of it (see `BehindMark`). */
+  mark: BehindMark = "behind";
   #released = false;
 
   constructor(
@@ -291,8 +324,9 @@ class GroupingConnection implements DatabaseConnection {
   async beginIfPending(query: CompiledQuery | null, group: WriteGroup): Promise<void> {
     if (!this.pendingBegin) return;
     this.pendingBegin = false;
-    if (query && isBehindTheAnswer(query)) {
-      this.durable = isDurableInTurnCommit(query);
+    const mark = query ? behindMarkOf(query) : undefined;
+    if (mark) {
+      this.mark = mark;
       this.savepoint = group.hold();
       return;
     }
@@ -302,7 +336,8 @@ class GroupingConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const behind = isBehindTheAnswer(query);
+    const mark = behindMarkOf(query);
+    const behind = mark !== undefined;
     if (this.inTransaction) {
       await this.beginIfPending(query, this.group);
       if (this.savepoint === null) return this.inner.executeQuery(query);
@@ -332,7 +367,7 @@ class GroupingConnection implements DatabaseConnection {
       this.group.checkAborted(error);
       throw error;
     }
-    const committed = this.group.committed(isDurableInTurnCommit(query));
+    const committed = mark === "ahead" ? null : this.group.committed(mark === "durable");
     // The connection is free for the others of this turn while the group waits for its commit.
     await this.release();
     await committed;

@@ -141,6 +141,9 @@ describe.each(storeKinds)("an engine stopped in the middle of a send on %s", (ki
         reportError: (line) => h.errors.push(line),
       });
       await next.idle();
+      // The private reply comes back as a delivery of its echo, answered once stored: worked before the stop.
+      await h.sandbox.settle({ sentOnly: true });
+      await next.idle();
       await next.stop();
       expect(h.sandbox.requests({ method: "POST", path: /\/replies$/ })).toHaveLength(1);
       expect(h.sandbox.requests({ method: "POST", path: "/me/messages" })).toHaveLength(2);

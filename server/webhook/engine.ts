@@ -82,6 +82,8 @@ export const DEFAULT_EVENTS_IN_FLIGHT = 1000;
 
 const engines = new WeakMap<ApiStore, WebhookEngine>();
 
+const noBarrier = async () => {};
+
 /** The engine working a store's deliveries, if one was started in this process. */
 export function engineOf(store: ApiStore): WebhookEngine | undefined {
   return engines.get(store);
@@ -148,12 +150,15 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     renew.unref();
     await slots.acquire(false);
     let holding = true;
+    // The event's writes go on before their commit: none may be lost once Meta has been asked to act.
+    const committed = store.commitBarrier?.() ?? noBarrier;
     const graph: EngineContext["graph"] = {
       ...ctx.graph,
       async whileWaiting(call) {
         slots.release();
         holding = false;
         try {
+          await committed();
           return await call();
         } finally {
           await slots.acquire(true);
@@ -173,6 +178,8 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       };
       const result = await runEvent(workCtx);
       if (stopping.signal.aborted) return;
+      // Its end may share a later commit; what it filed must not be lost while its row goes.
+      await committed();
       await finish(item, result);
     } catch (error) {
       // NOTE: a stopping engine leaves its rows to the next start, which takes them when the lease ends.
@@ -278,11 +285,13 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
       else claimAll = true;
       void pump();
     },
-    idle() {
-      if (options.concurrency <= 0) return Promise.resolve();
+    async idle() {
+      if (options.concurrency <= 0) return;
       const wait = new Promise<void>((resolve) => waiters.push(resolve));
       void poll();
-      return wait;
+      await wait;
+      // Idle means done and committed: other connections see what the work filed.
+      await (store.commitBarrier?.() ?? noBarrier)();
     },
     async stop() {
       if (timer) clearInterval(timer);
