@@ -31,19 +31,18 @@ describe("writes behind the answer on SQLite", () => {
     const file = path.join(dir, "store.sqlite");
     syncs = [];
     syncAsked = null;
-    db = new Kysely({
-      dialect: (dialect = new GroupingSqliteDialect(
-        async () => {
-          connection = openSqliteDatabase(file);
-          return connection;
-        },
-        () =>
-          new Promise<void>((resolve, reject) => {
-            syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
-            syncAsked?.();
-          }),
-      )),
-    });
+    dialect = new GroupingSqliteDialect(
+      async () => {
+        connection = openSqliteDatabase(file);
+        return connection;
+      },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
+          syncAsked?.();
+        }),
+    );
+    db = new Kysely({ dialect });
     await sql`pragma foreign_keys = on`.execute(db);
     await sql`create table parent (id text primary key)`.execute(db);
     await sql`create table probe (id text primary key,
