@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { behindTheAnswer, durableInTurnCommit, writesAheadOfCommit } from "./behindTheAnswer";
 import { type CachedSqliteDatabase, openSqliteDatabase } from "./sqliteConnection";
 import { GroupingSqliteDialect } from "./sqliteGrouping";
@@ -36,11 +36,13 @@ describe("writes behind the answer on SQLite", () => {
         connection = openSqliteDatabase(file);
         return connection;
       },
-      () =>
-        new Promise<void>((resolve, reject) => {
-          syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
-          syncAsked?.();
-        }),
+      {
+        syncFile: () =>
+          new Promise<void>((resolve, reject) => {
+            syncs.push({ seen: committed(), end: (error) => (error ? reject(error) : resolve()) });
+            syncAsked?.();
+          }),
+      },
     );
     db = new Kysely({ dialect });
     await sql`pragma foreign_keys = on`.execute(db);
@@ -222,5 +224,36 @@ describe("writes behind the answer on SQLite", () => {
     await expect(barrier()).rejects.toThrow("writes made behind the answer were lost");
     await dialect.commitBarrier()();
     expect(committed()).toEqual(["a"]);
+  });
+});
+
+describe("checkpoints of a busy SQLite store", () => {
+  it("move to a thread of their own, which copies the committed log back into the file", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "replyra-checkpoints-"));
+    const file = path.join(dir, "store.sqlite");
+    let connection: CachedSqliteDatabase | undefined;
+    const db = new Kysely<ProbeDb>({
+      dialect: new GroupingSqliteDialect(
+        async () => {
+          connection = openSqliteDatabase(file);
+          return connection;
+        },
+        { checkpointThreadAfter: 1 },
+      ),
+    });
+    try {
+      await sql`create table probe (id text primary key, parent text)`.execute(db);
+      const autoPages = () => connection?.raw.pragma("wal_autocheckpoint", { simple: true });
+      expect(autoPages()).toBe(1000);
+      const before = statSync(file).size;
+      const rows = Array.from({ length: 200 }, (_, i) => ({ id: `${i}`.padStart(400, "x"), parent: null }));
+      await behindTheAnswer(db).insertInto("probe").values(rows).execute();
+      // The connection keeps only a far safety net; the thread does the copying, soon.
+      expect(autoPages()).toBe(10_000);
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before), { timeout: 5000 });
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,8 +7,17 @@ import {
   SqliteDriver,
 } from "kysely";
 import { type BehindMark, behindMarkOf } from "./behindTheAnswer";
+import { type CheckpointThread, startCheckpointThread } from "./checkpointThread";
 import type { CachedSqliteDatabase } from "./sqliteConnection";
 import { type SyncFile, WalSync } from "./walSync";
+
+/** How a grouping dialect syncs and checkpoints; the defaults serve every store but tests'. */
+export interface GroupingOptions {
+  /** Syncs the write-ahead log for the writes that must be on disk (fdatasync by default). */
+  syncFile?: SyncFile;
+  /** Shared commits before checkpoints move to a thread (`CHECKPOINT_THREAD_AFTER` by default). */
+  checkpointThreadAfter?: number;
+}
 
 /**
  * SQLite for Kysely that follows the mark of work behind the webhook answer (`behindTheAnswer`):
@@ -26,19 +35,18 @@ import { type SyncFile, WalSync } from "./walSync";
 export class GroupingSqliteDialect extends SqliteDialect {
   readonly #open: () => Promise<CachedSqliteDatabase>;
 
-  readonly #syncFile: SyncFile | undefined;
+  readonly #options: GroupingOptions;
 
-  /** `syncFile` syncs the write-ahead log for the writes that must be on disk (fdatasync by default). */
-  constructor(open: () => Promise<CachedSqliteDatabase>, syncFile?: SyncFile) {
+  constructor(open: () => Promise<CachedSqliteDatabase>, options: GroupingOptions = {}) {
     super({ database: open });
     this.#open = open;
-    this.#syncFile = syncFile;
+    this.#options = options;
   }
 
   #driver: GroupingSqliteDriver | undefined;
 
   override createDriver(): Driver {
-    this.#driver = new GroupingSqliteDriver(this.#open, this.#syncFile);
+    this.#driver = new GroupingSqliteDriver(this.#open, this.#options);
     return this.#driver;
   }
 
@@ -80,6 +88,7 @@ class WriteGroup {
   constructor(
     private readonly database: () => CachedSqliteDatabase,
     private readonly log: () => WalSync,
+    private readonly committedOne: () => void,
   ) {}
 
   get isOpen(): boolean {
@@ -151,6 +160,7 @@ class WriteGroup {
       for (const waiter of waiters) waiter.reject(error);
       return;
     }
+    this.committedOne();
     const durable = waiters.filter((waiter) => waiter.durable);
     for (const waiter of waiters) if (!waiter.durable) waiter.resolve();
     if (durable.length === 0) return;
@@ -180,23 +190,40 @@ class WriteGroup {
   }
 }
 
+/**
+ * Shared commits a file takes before its checkpoints move to a thread: a busy store gains from it,
+ * while the many small ones (a test's, a quiet install's) never start one.
+ */
+export const CHECKPOINT_THREAD_AFTER = 500;
+
 class GroupingSqliteDriver extends SqliteDriver {
   #database: CachedSqliteDatabase | undefined;
   #log: WalSync | undefined;
+  #commits = 0;
+  #checkpoints: CheckpointThread | null = null;
   readonly #group = new WriteGroup(
     () => this.#database as CachedSqliteDatabase,
     () => this.#log as WalSync,
+    () => {
+      this.#commits += 1;
+      if (this.#commits !== this.checkpointAfter) return;
+      const raw = (this.#database as CachedSqliteDatabase).raw;
+      if (!raw.memory) this.#checkpoints = startCheckpointThread(raw);
+    },
   );
 
-  constructor(open: () => Promise<CachedSqliteDatabase>, syncFile?: SyncFile) {
+  private readonly checkpointAfter: number;
+
+  constructor(open: () => Promise<CachedSqliteDatabase>, options: GroupingOptions) {
     super({
       database: async () => {
         this.#database = await open();
         const raw = this.#database.raw;
-        this.#log = new WalSync(raw.memory ? null : raw.name, syncFile);
+        this.#log = new WalSync(raw.memory ? null : raw.name, options.syncFile);
         return this.#database;
       },
     });
+    this.checkpointAfter = options.checkpointThreadAfter ?? CHECKPOINT_THREAD_AFTER;
   }
 
   commitBarrier(): CommitBarrier {
@@ -289,6 +316,8 @@ class GroupingSqliteDriver extends SqliteDriver {
 
   override async destroy() {
     this.#group.commit();
+    // The connection must close last: the last one out checkpoints the log and removes it.
+    await this.#checkpoints?.stop();
     await this.#log?.close();
     await super.destroy();
   }
