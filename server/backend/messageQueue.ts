@@ -1,6 +1,7 @@
 import { generateUuid } from "../core/ids";
 import type { ApiStore } from "../db/apiStore";
 import { type DailyCounter, incrementDailyCounters } from "../db/dailyCounters";
+import { reusableStatement } from "../db/reusableQuery";
 import { isDuplicateKeyError } from "../db/sqlDialect";
 import type { BackendStore } from "./store/store";
 
@@ -41,6 +42,31 @@ export function isPolicyRefusal(code: number | null | undefined, subcode?: numbe
   return code !== null && code !== undefined && BLOCKING_CODES.has(code);
 }
 
+// Built once: every send of the system is filed in the queue.
+const queueInsert = reusableStatement(
+  (
+    db: BackendStore["db"],
+    id: string,
+    workspaceId: string,
+    contactId: string | null,
+    message: string,
+    workflowId: string | null,
+    status: string,
+    blockReason: string | null,
+    createdAt: string,
+  ) =>
+    db.insertInto("message_queue").values({
+      id,
+      workspace_id: workspaceId,
+      contact_id: contactId,
+      message,
+      workflow_id: workflowId,
+      status,
+      block_reason: blockReason,
+      created_at: createdAt,
+    }),
+);
+
 /** The recorder over the backend store (the queue) and the API store (the daily counters). */
 export function outgoingRecorder(
   backend: BackendStore,
@@ -49,19 +75,17 @@ export function outgoingRecorder(
   return async (record) => {
     await backend.ready();
     try {
-      await backend.db
-        .insertInto("message_queue")
-        .values({
-          id: record.id ?? generateUuid(),
-          workspace_id: record.workspaceId,
-          contact_id: record.contactId,
-          message: record.message,
-          workflow_id: record.workflowId ?? null,
-          status: record.status,
-          block_reason: record.blockReason,
-          created_at: record.at.toISOString(),
-        })
-        .execute();
+      await queueInsert(
+        backend.db,
+        record.id ?? generateUuid(),
+        record.workspaceId,
+        record.contactId,
+        record.message,
+        record.workflowId ?? null,
+        record.status,
+        record.blockReason,
+        record.at.toISOString(),
+      );
     } catch (error) {
       // Already filed by an earlier attempt of the same work: counted then too.
       if (record.id && isDuplicateKeyError(error)) return;

@@ -65,6 +65,15 @@ function sizeOf(table: string, column: string) {
   return sizes.get(key) ?? null;
 }
 
+/**
+ * A text fitted to a table's column as the store fits it on every write: for statements compiled once
+ * (`reusableStatement`), whose values the store cannot see when it fits.
+ */
+export function fitColumnText<T>(table: string, column: string, value: T): T {
+  const size = sizeOf(table, column);
+  return (size ? fitText(value, size) : value) as T;
+}
+
 const nameOf = (node: OperationNode | undefined): string | undefined => {
   const n = node as { kind?: string; table?: { identifier?: { name?: string } }; column?: { name?: string } };
   if (n?.kind === "TableNode") return n.table?.identifier?.name;

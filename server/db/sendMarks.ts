@@ -4,6 +4,7 @@ import { localDateTime } from "../core/clock";
 import { generateUuid } from "../core/ids";
 import type { ApiDatabase } from "./apiSchema";
 import { createTableStatements, type Dialect } from "./ddl";
+import { reusableQuery, reusableStatement } from "./reusableQuery";
 import { runDdl } from "./sqlDialect";
 
 /**
@@ -72,6 +73,32 @@ const storedMessageId = (id: string) => storedId(id, MAX_MESSAGE_ID_LENGTH);
 
 const plus = (now: Date, ms: number) => new Date(now.getTime() + ms);
 
+// Built once: every send of the system is marked, answered and its echo looked up.
+const insertMark = reusableStatement(
+  (
+    db: Kysely<ApiDatabase>,
+    id: string,
+    businessId: string,
+    recipientId: string | null,
+    expiresAt: string,
+    createdAt: string,
+  ) =>
+    db.insertInto("webhook_sends").values({
+      id,
+      business_id: businessId,
+      recipient_id: recipientId,
+      message_id: null,
+      expires_at: expiresAt,
+      created_at: createdAt,
+    }),
+);
+const dropMark = reusableStatement((db: Kysely<ApiDatabase>, id: string) =>
+  db.deleteFrom("webhook_sends").where("id", "=", id),
+);
+const answerMark = reusableStatement((db: Kysely<ApiDatabase>, id: string, messageId: string) =>
+  db.updateTable("webhook_sends").set({ message_id: messageId }).where("id", "=", id),
+);
+
 /** Marks a send as in flight; call it before Graph is asked, and answer the mark when it answered. */
 export async function markSendInFlight(
   store: SendMarkStore,
@@ -81,17 +108,14 @@ export async function markSendInFlight(
   await prepare(store);
   await pruneNowAndThen(store, now);
   const id = generateUuid();
-  await store.db
-    .insertInto("webhook_sends")
-    .values({
-      id,
-      business_id: storedId(parties.businessId),
-      recipient_id: parties.recipientId === null ? null : storedId(parties.recipientId),
-      message_id: null,
-      expires_at: localDateTime(plus(now, SEND_MARK_MS)),
-      created_at: localDateTime(now),
-    })
-    .execute();
+  await insertMark(
+    store.db,
+    id,
+    storedId(parties.businessId),
+    parties.recipientId === null ? null : storedId(parties.recipientId),
+    localDateTime(plus(now, SEND_MARK_MS)),
+    localDateTime(now),
+  );
   return { id };
 }
 
@@ -102,15 +126,38 @@ export async function markSendInFlight(
  */
 export async function answerSend(store: SendMarkStore, mark: SendMark, messageId: string | null) {
   if (messageId === null) {
-    await store.db.deleteFrom("webhook_sends").where("id", "=", mark.id).execute();
+    await dropMark(store.db, mark.id);
     return;
   }
-  await store.db
-    .updateTable("webhook_sends")
-    .set({ message_id: storedMessageId(messageId) })
-    .where("id", "=", mark.id)
-    .execute();
+  await answerMark(store.db, mark.id, storedMessageId(messageId));
 }
+
+// Two ranges of the business's index in one statement: an OR across them read every send of the
+// business, which grows with each send kept. Built once for a known person and once for none.
+const sendsOfEcho = [false, true].map((toPerson) =>
+  reusableQuery(
+    (db: Kysely<ApiDatabase>, businessId: string, messageId: string, now: string, recipientId: string) =>
+      db
+        .selectFrom("webhook_sends")
+        .select(["message_id", "expires_at"])
+        .where("business_id", "=", businessId)
+        .where("message_id", "=", messageId)
+        .unionAll((eb) =>
+          eb
+            .selectFrom("webhook_sends")
+            .select(["message_id", "expires_at"])
+            .where("business_id", "=", businessId)
+            .where("message_id", "is", null)
+            .where("expires_at", ">", now)
+            .where((inner) =>
+              inner.or([
+                inner("recipient_id", "is", null),
+                ...(toPerson ? [inner("recipient_id", "=", recipientId)] : []),
+              ]),
+            ),
+        ),
+  ),
+);
 
 /**
  * What the system's sends say of an echo of `messageId` sent by `businessId` to `recipientId`. One
@@ -124,28 +171,14 @@ export async function echoStanding(
   await prepare(store);
   const messageId = storedMessageId(echo.messageId);
   const businessId = storedId(echo.businessId);
-  // Two ranges of the business's index in one statement: an OR across them read every send of the
-  // business, which grows with each send kept.
-  const rows = await store.db
-    .selectFrom("webhook_sends")
-    .select(["message_id", "expires_at"])
-    .where("business_id", "=", businessId)
-    .where("message_id", "=", messageId)
-    .unionAll((eb) =>
-      eb
-        .selectFrom("webhook_sends")
-        .select(["message_id", "expires_at"])
-        .where("business_id", "=", businessId)
-        .where("message_id", "is", null)
-        .where("expires_at", ">", localDateTime(now))
-        .where((inner) =>
-          inner.or([
-            inner("recipient_id", "is", null),
-            ...(echo.recipientId === null ? [] : [inner("recipient_id", "=", storedId(echo.recipientId))]),
-          ]),
-        ),
-    )
-    .execute();
+  const toPerson = echo.recipientId !== null;
+  const rows = await sendsOfEcho[toPerson ? 1 : 0](
+    store.db,
+    businessId,
+    messageId,
+    localDateTime(now),
+    toPerson ? storedId(echo.recipientId as string) : "",
+  );
   if (rows.some((row) => row.message_id === messageId)) return { kind: "own" };
   if (rows.length === 0) return { kind: "unknown" };
   const latest = rows.map((row) => String(row.expires_at)).sort()[rows.length - 1] ?? "";

@@ -4,7 +4,7 @@ import { generateUuid } from "../core/ids";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
-import { fileContact, fileContactConversation, fileConversation } from "./engineStore";
+import { fileContact, fileContactConversation, fileConversation, insertMessage } from "./engineStore";
 
 describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
   let test: TestSettings;
@@ -145,6 +145,44 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
       ]);
     },
   );
+
+  it("fits a known person's handle, the thread's preview and a message's texts to their columns", async () => {
+    const workspaceId = generateUuid();
+    const contactId = await fileContact(store, person(workspaceId, "before"), now);
+    await fileConversation(store, { ...thread(workspaceId, "old"), contactId }, now);
+    const filed = await fileContactConversation(
+      store,
+      person(workspaceId, "h".repeat(150)),
+      thread(workspaceId, "p".repeat(300)),
+      later,
+    );
+    const messageId = generateUuid();
+    await insertMessage(
+      store,
+      {
+        id: messageId,
+        conversationId: filed.conversationId,
+        senderId: "acct",
+        senderType: "agent",
+        content: "😀".repeat(20_000),
+        status: "failed",
+        metaMessageId: null,
+        blockReason: "r".repeat(300),
+      },
+      later,
+    );
+    const rows = await rowsOf(workspaceId);
+    expect(rows.contacts[0]?.instagram_handle).toBe(`${"h".repeat(99)}…`);
+    expect(rows.conversations[0]?.last_message_preview).toBe(`${"p".repeat(254)}…`);
+    const message = await store.db
+      .selectFrom("messages")
+      .select(["content", "block_reason"])
+      .where("id", "=", messageId)
+      .executeTakeFirstOrThrow();
+    expect(message.content.endsWith("😀…")).toBe(true);
+    expect(Buffer.byteLength(message.content)).toBeLessThanOrEqual(65_535);
+    expect(message.block_reason).toBe("r".repeat(255));
+  });
 
   it("files one contact and conversation when eight deliveries race to file the same new person", async () => {
     const workspaceId = generateUuid();

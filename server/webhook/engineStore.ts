@@ -3,8 +3,9 @@ import { localDateTime } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
 import { incrementDailyCounters } from "../db/dailyCounters";
+import { fitColumnText } from "../db/fitText";
 import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
-import { reusableQuery } from "../db/reusableQuery";
+import { reusableQuery, reusableStatement } from "../db/reusableQuery";
 import { isDuplicateKeyError } from "../db/sqlDialect";
 import { askAccountProof } from "../meta/accountOwnership";
 
@@ -173,12 +174,20 @@ export async function fileContact(store: ApiStore, filing: ContactFiling, now: D
   return (await insertContact(store, filing, now)).id;
 }
 
+// Built once: every filed event refreshes its contact, a comment's with the commenter's handle.
+const touchContact = reusableStatement((db: ApiStore["db"], id: string, at: string) =>
+  db.updateTable("contacts").set({ last_interaction: at }).where("id", "=", id),
+);
+const touchContactWithHandle = reusableStatement(
+  (db: ApiStore["db"], id: string, at: string, handle: string) =>
+    db.updateTable("contacts").set({ last_interaction: at, instagram_handle: handle }).where("id", "=", id),
+);
+
 async function refreshContact(store: ApiStore, id: string, filing: ContactFiling, now: Date) {
-  await store.db
-    .updateTable("contacts")
-    .set({ last_interaction: localDateTime(now), ...filing.knownChanges })
-    .where("id", "=", id)
-    .execute();
+  const at = localDateTime(now);
+  const handle = filing.knownChanges.instagram_handle;
+  if (handle === undefined) await touchContact(store.db, id, at);
+  else await touchContactWithHandle(store.db, id, at, fitColumnText("contacts", "instagram_handle", handle));
 }
 
 /** Inserts a new person's contact; a known one (another delivery won the race) is refreshed instead. */
@@ -226,13 +235,29 @@ function unreadChanges(filing: ConversationFiling, at: string) {
   };
 }
 
+type MoveConversation = (db: ApiStore["db"], id: string, at: string, preview: string) => Promise<unknown>;
+
+// Built once per kind of change (unread or not, received or not): every filed event moves its thread.
+const conversationMoves = new Map<string, MoveConversation>();
+
+function conversationMove(filing: ConversationFiling): MoveConversation {
+  const key = `${filing.markUnread === true}:${filing.received === true}`;
+  let move = conversationMoves.get(key);
+  if (!move) {
+    move = reusableStatement((db: ApiStore["db"], id: string, at: string, preview: string) =>
+      db
+        .updateTable("conversations")
+        .set({ last_message_at: at, last_message_preview: preview, ...unreadChanges(filing, at) })
+        .where("id", "=", id),
+    );
+    conversationMoves.set(key, move);
+  }
+  return move;
+}
+
 async function moveConversation(store: ApiStore, id: string, filing: ConversationFiling, now: Date) {
-  const at = localDateTime(now);
-  await store.db
-    .updateTable("conversations")
-    .set({ last_message_at: at, last_message_preview: filing.preview, ...unreadChanges(filing, at) })
-    .where("id", "=", id)
-    .execute();
+  const preview = fitColumnText("conversations", "last_message_preview", filing.preview);
+  await conversationMove(filing)(store.db, id, localDateTime(now), preview);
 }
 
 /** Moves the contact's conversation, looked up first when it may exist, else creates it. */
@@ -286,25 +311,53 @@ export interface MessageFiling {
   attachments?: string | null;
 }
 
+// Built once: every filed event stores a message. Its texts are fitted here, as the statement's
+// values are not seen by the store's own fitting.
+const messageInsert = reusableStatement(
+  (
+    db: ApiStore["db"],
+    id: string,
+    conversationId: string,
+    senderId: string,
+    senderType: string,
+    content: string,
+    status: string,
+    metaMessageId: string | null,
+    blockReason: string | null,
+    attachments: string | null,
+    createdAt: string,
+  ) =>
+    db.insertInto("messages").values({
+      id,
+      conversation_id: conversationId,
+      sender_id: senderId,
+      sender_type: senderType,
+      content,
+      status,
+      meta_message_id: metaMessageId,
+      block_reason: blockReason,
+      attachments,
+      created_at: createdAt,
+    }),
+);
+
 /** Stores one message of a conversation. */
 export async function insertMessage(store: ApiStore, message: MessageFiling, now: Date): Promise<void> {
-  // NOTE: built at each call, not compiled once: the store fits the message's text to its column
-  // from the values themselves.
-  await store.db
-    .insertInto("messages")
-    .values({
-      id: message.id,
-      conversation_id: message.conversationId,
-      sender_id: message.senderId,
-      sender_type: message.senderType,
-      content: message.content,
-      status: message.status,
-      meta_message_id: message.metaMessageId,
-      block_reason: message.blockReason ? firstCharacters(message.blockReason, 255) : null,
-      attachments: message.attachments ?? null,
-      created_at: localDateTime(now),
-    })
-    .execute();
+  await messageInsert(
+    store.db,
+    message.id,
+    message.conversationId,
+    message.senderId,
+    message.senderType,
+    fitColumnText("messages", "content", message.content),
+    message.status,
+    message.metaMessageId,
+    message.blockReason
+      ? fitColumnText("messages", "block_reason", firstCharacters(message.blockReason, 255))
+      : null,
+    message.attachments ?? null,
+    localDateTime(now),
+  );
 }
 
 /** The stored message of a conversation's account with this Meta message id, if any. */

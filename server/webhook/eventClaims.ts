@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { localDateTime, localDateTimeSecondsAgo } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
+import { reusableStatement, reusableStatementIn } from "../db/reusableQuery";
 import { isDuplicateKeyError } from "../db/sqlDialect";
 import { prepareWork } from "./workStore";
 
@@ -27,6 +28,17 @@ function storedEventId(eventId: string): string {
     : `sha256:${createHash("sha256").update(eventId).digest("hex")}`;
 }
 
+// Built once: every comment and message is claimed, mostly with its work row's note.
+const buildClaim = (db: ApiStore["db"], accountId: string, kind: string, eventId: string, at: string) =>
+  db
+    .insertInto("webhook_events")
+    .values({ account_id: accountId, event_kind: kind, event_id: eventId, created_at: at });
+const insertClaim = reusableStatement(buildClaim);
+const insertClaimIn = reusableStatementIn(buildClaim);
+const noteClaimIn = reusableStatementIn((db: ApiStore["db"], progress: string, id: number, owner: string) =>
+  db.updateTable("webhook_work").set({ progress }).where("id", "=", id).where("lease_owner", "=", owner),
+);
+
 /**
  * Claims an event for an account; true the first time, false when it was claimed before (a
  * redelivery). When `work` is given, the claim and the work row's note that it holds the claim are
@@ -41,27 +53,18 @@ export async function claimEvent(
   work?: { id: number; owner: string; progress: Record<string, unknown> },
 ): Promise<boolean> {
   if (work?.progress.claimed === true) return true;
-  const row = {
-    account_id: accountId,
-    event_kind: kind,
-    event_id: storedEventId(eventId),
-    created_at: localDateTime(now),
-  };
+  const claim = [accountId, kind, storedEventId(eventId), localDateTime(now)] as const;
   await prepareWork(store);
   await pruneNowAndThen(store, now);
   try {
     if (!work) {
       // Alone, the claim is one statement, atomic without a transaction of its own.
-      await store.db.insertInto("webhook_events").values(row).execute();
+      await insertClaim(store.db, ...claim);
     } else {
+      const progress = JSON.stringify({ ...work.progress, claimed: true });
       await store.db.transaction().execute(async (trx) => {
-        await trx.insertInto("webhook_events").values(row).execute();
-        await trx
-          .updateTable("webhook_work")
-          .set({ progress: JSON.stringify({ ...work.progress, claimed: true }) })
-          .where("id", "=", work.id)
-          .where("lease_owner", "=", work.owner)
-          .execute();
+        await insertClaimIn(store.db, trx, ...claim);
+        await noteClaimIn(store.db, trx, progress, work.id, work.owner);
       });
     }
   } catch (error) {
