@@ -238,9 +238,19 @@ export async function findRoutableAccount(
   return (await proveStoredRows(store, metaId, prove)) ? verifiedRowOf(store, metaId) : undefined;
 }
 
-// Built once per column: every webhook event routes by one of them.
-const verifiedBy = (["ig_id", "page_id"] as const).map((column) =>
-  reusableQuery((db: Kysely<ApiDatabase>, metaId: string) =>
+// Built once per column: every webhook event routes by one of them. A Meta id nearly always has one
+// verified row, which needs no order (ordering sorts even one row apart on SQLite), so two rows are
+// read unordered, and only a tie is read again in order.
+const verifiedBy = (["ig_id", "page_id"] as const).map((column) => ({
+  some: reusableQuery((db: Kysely<ApiDatabase>, metaId: string) =>
+    db
+      .selectFrom("instagram_accounts")
+      .select(ROUTING_COLUMNS)
+      .where(column, "=", metaId)
+      .where("verified_at", "is not", null)
+      .limit(2),
+  ),
+  first: reusableQuery((db: Kysely<ApiDatabase>, metaId: string) =>
     db
       .selectFrom("instagram_accounts")
       .select(ROUTING_COLUMNS)
@@ -250,12 +260,13 @@ const verifiedBy = (["ig_id", "page_id"] as const).map((column) =>
       .orderBy("id", "asc")
       .limit(1),
   ),
-);
+}));
 
 async function verifiedRowOf(store: ApiStore, metaId: string): Promise<RoutableAccount | undefined> {
   // Two single-column look-ups, so each runs on its own index whatever the planner thinks of an OR.
   for (const lookUp of verifiedBy) {
-    const [row] = await lookUp(store.db, metaId);
+    const rows = await lookUp.some(store.db, metaId);
+    const [row] = rows.length > 1 ? await lookUp.first(store.db, metaId) : rows;
     if (row) return { ...row, page_access_token: store.secrets.open(row.page_access_token) };
   }
   return undefined;
