@@ -20,6 +20,11 @@ export interface OutgoingRecord {
   blockReason: string | null;
   workflowId?: string | null;
   at: Date;
+  /**
+   * Whether the caller adds the send's day counter itself (`countersOfStatus`), in one statement
+   * with its other counters; by default the recorder adds it.
+   */
+  countedByCaller?: boolean;
 }
 
 /** Files outgoing messages in the backend's `message_queue` and counts them into the day's figures. */
@@ -27,6 +32,11 @@ export type OutgoingRecorder = (record: OutgoingRecord) => Promise<void>;
 
 /** Which daily counter a status adds to: delivered ones to `sent`, refused ones to `blocked`. */
 const COUNTED: Record<QueueStatus, DailyCounter[]> = { sent: ["sent"], blocked: ["blocked"], failed: [] };
+
+/** The day's counters a filed send of this status adds to. */
+export function countersOfStatus(status: QueueStatus): readonly DailyCounter[] {
+  return COUNTED[status];
+}
 
 /**
  * Meta's refusals that mean the person may not be written to now: outside the 24-hour window
@@ -91,6 +101,7 @@ export function outgoingRecorder(
       if (record.id && isDuplicateKeyError(error)) return;
       throw error;
     }
+    if (record.countedByCaller) return;
     await incrementDailyCounters(api, record.workspaceId, COUNTED[record.status], record.at);
   };
 }

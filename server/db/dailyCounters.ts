@@ -7,9 +7,12 @@ import { upsertQuery } from "./sqlDialect";
 /** The counters of a workspace's day in `analytics_daily`. */
 export type DailyCounter = "sent" | "replied" | "leads" | "blocked";
 
+const COUNTERS: readonly DailyCounter[] = ["sent", "replied", "leads", "blocked"];
+
 /**
- * Adds 1 to each named counter of the workspace's row for the local date of `now`, creating the row
- * (the others at 0) when there is none, in one insert-or-update statement. Every counter goes through here.
+ * Adds 1 to each named counter of the workspace's row for the local date of `now` (a counter named
+ * twice gets 2), creating the row (the others at 0) when there is none, in one insert-or-update
+ * statement. Every counter goes through here.
  */
 export async function incrementDailyCounters(
   store: Pick<ApiStore, "db" | "dialect">,
@@ -18,10 +21,17 @@ export async function incrementDailyCounters(
   now: Date,
 ): Promise<void> {
   if (counters.length === 0) return;
-  await incrementOf(store.dialect, counters)(store.db, workspaceId, localDate(now));
+  const named = COUNTERS.filter((counter) => counters.includes(counter));
+  const amounts = named.map((counter) => counters.filter((c) => c === counter).length);
+  await incrementOf(store.dialect, named)(store.db, workspaceId, localDate(now), ...amounts);
 }
 
-type Increment = (db: ApiStore["db"], workspaceId: string, date: string) => Promise<unknown>;
+type Increment = (
+  db: ApiStore["db"],
+  workspaceId: string,
+  date: string,
+  ...amounts: number[]
+) => Promise<unknown>;
 
 // Built once per store kind and set of counters: every answered comment and send counts.
 const increments = new Map<string, Increment>();
@@ -30,23 +40,25 @@ function incrementOf(dialect: ApiStore["dialect"], counters: readonly DailyCount
   const key = `${dialect}:${counters.join(",")}`;
   let increment = increments.get(key);
   if (!increment) {
-    increment = reusableStatement((db: ApiStore["db"], workspaceId: string, date: string) => {
-      const row: Record<string, unknown> = {
-        workspace_id: workspaceId,
-        date,
-        sent: 0,
-        replied: 0,
-        leads: 0,
-        blocked: 0,
-      };
-      const set: Record<string, unknown> = {};
-      for (const counter of counters) {
-        row[counter] = 1;
-        // SAFETY: counter names come from the fixed union above, never from request text.
-        set[counter] = sql`coalesce(${sql.ref(counter)}, 0) + 1`;
-      }
-      return upsertQuery(db, dialect, "analytics_daily", row, [], set);
-    });
+    increment = reusableStatement(
+      (db: ApiStore["db"], workspaceId: string, date: string, ...amounts: number[]) => {
+        const row: Record<string, unknown> = {
+          workspace_id: workspaceId,
+          date,
+          sent: 0,
+          replied: 0,
+          leads: 0,
+          blocked: 0,
+        };
+        const set: Record<string, unknown> = {};
+        counters.forEach((counter, index) => {
+          row[counter] = amounts[index];
+          // SAFETY: counter names come from the fixed union above, never from request text.
+          set[counter] = sql`coalesce(${sql.ref(counter)}, 0) + ${amounts[index]}`;
+        });
+        return upsertQuery(db, dialect, "analytics_daily", row, [], set);
+      },
+    );
     increments.set(key, increment);
   }
   return increment;

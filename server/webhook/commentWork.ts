@@ -1,10 +1,11 @@
-import { isPolicyRefusal } from "../backend/messageQueue";
+import { countersOfStatus, isPolicyRefusal } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
+import type { DailyCounter } from "../db/dailyCounters";
 import { decideTexts } from "./comments";
 import { DONE, objectOf, randomAvatarColor, textOf, type WorkContext, type WorkResult } from "./context";
 import {
   chooseRule,
-  countAnsweredComment,
+  countComment,
   type EngineAccount,
   fileContactConversation,
   findAccountByMetaId,
@@ -13,7 +14,13 @@ import {
 } from "./engineStore";
 import { claimEvent } from "./eventClaims";
 import type { CommentEvent } from "./events";
-import { announceConversation, fileOutgoingMessage, recordSend } from "./filing";
+import {
+  announceConversation,
+  fileOutgoingMessage,
+  type OutgoingFiling,
+  queueStatusOf,
+  recordSend,
+} from "./filing";
 import { callMetaApi, getMetaApi } from "./metaApi";
 import { type SendOutcome, sendOutcome } from "./outcome";
 import { sendOwnMessage } from "./ownSends";
@@ -36,6 +43,8 @@ interface CommentProgress {
   messageId?: string;
   preview?: string;
   filed?: boolean;
+  /** The day's counters of the sends filed, added with the answer's own in one statement. */
+  sendCounters?: DailyCounter[];
   counted?: boolean;
 }
 
@@ -118,12 +127,13 @@ export async function workComment(ctx: WorkContext, event: CommentEvent): Promis
   // the last step needs no save of its own, as the row's deletion right after it ends the work.
   const toCount = !progress.counted && (progress.replyDone === "sent" || progress.messageDone === "sent");
   if (!progress.filed) {
-    await fileCommenter(ctx, event, account, progress);
+    progress.sendCounters = await fileCommenter(ctx, event, account, progress);
     progress.filed = true;
     if (toCount) await ctx.save();
   }
-  if (toCount) {
-    await countAnsweredComment(ctx.store, account.workspace_id, ctx.clock());
+  const counters = progress.counted ? [] : (progress.sendCounters ?? []);
+  if (toCount || counters.length > 0) {
+    await countComment(ctx.store, account.workspace_id, counters, toCount, ctx.clock());
     progress.counted = true;
   }
   return DONE;
@@ -151,13 +161,21 @@ export async function settle(
   return null;
 }
 
+/**
+ * Files the commenter, their conversation and the replies sent; answers the day's counters of the
+ * sends filed in the outgoing queue, which the caller adds with its own.
+ */
 async function fileCommenter(
   ctx: WorkContext,
   event: CommentEvent,
   account: EngineAccount,
   progress: CommentProgress,
-): Promise<void> {
-  if (!event.commenterId) return;
+): Promise<DailyCounter[]> {
+  if (!event.commenterId) return [];
+  const counters: DailyCounter[] = [];
+  const queued = (outcome: OutgoingFiling["outcome"]) => {
+    if (ctx.recordOutgoing) counters.push(...countersOfStatus(queueStatusOf(outcome)));
+  };
   const filedAt = ctx.clock();
   const { contactId, conversationId } = await fileContactConversation(
     ctx.store,
@@ -183,33 +201,34 @@ async function fileCommenter(
     filedAt,
   );
   if (progress.reply && progress.replyDone) {
-    await recordSend(ctx, account, {
-      contactId,
-      message: progress.reply,
-      outcome:
-        progress.replyDone === "sent"
-          ? { kind: "sent", id: "" }
-          : {
-              kind: progress.replyBlocked ? "blocked" : "failed",
-              message: progress.replyFailure ?? "The public reply was not sent",
-            },
-    });
+    const outcome: OutgoingFiling["outcome"] =
+      progress.replyDone === "sent"
+        ? { kind: "sent", id: "" }
+        : {
+            kind: progress.replyBlocked ? "blocked" : "failed",
+            message: progress.replyFailure ?? "The public reply was not sent",
+          };
+    await recordSend(ctx, account, { contactId, message: progress.reply, outcome, countedByCaller: true });
+    queued(outcome);
   }
   if (!progress.message || progress.messageDone === "already") {
     await announceConversation(ctx, conversationId);
-    return;
+    return counters;
   }
+  const outcome: OutgoingFiling["outcome"] =
+    progress.messageDone === "sent" && progress.messageId
+      ? { kind: "sent", id: progress.messageId }
+      : {
+          kind: progress.messageBlocked ? "blocked" : "failed",
+          message: progress.messageFailure ?? "The private reply was not sent",
+        };
   await fileOutgoingMessage(ctx, {
     account,
     conversationId,
     content: progress.message,
-    outcome:
-      progress.messageDone === "sent" && progress.messageId
-        ? { kind: "sent", id: progress.messageId }
-        : {
-            kind: progress.messageBlocked ? "blocked" : "failed",
-            message: progress.messageFailure ?? "The private reply was not sent",
-          },
-    queue: { contactId },
+    outcome,
+    queue: { contactId, countedByCaller: true },
   });
+  queued(outcome);
+  return counters;
 }

@@ -205,7 +205,9 @@ describe.skipIf(!hasMysql)("two server processes on one MariaDB database", () =>
     expect(sandbox.requests({ method: "POST", path: "/me/messages" })).toHaveLength(12);
     const store = a.system.apiStore;
     expect(await rowsOf(store, "messages")).toHaveLength(12);
-    expect((await rowsOf(store, "analytics_daily")).map((r) => [r.replied, r.leads])).toEqual([[12, 12]]);
+    expect((await rowsOf(store, "analytics_daily")).map((r) => [r.sent, r.replied, r.leads])).toEqual([
+      [24, 12, 12],
+    ]);
     expect(await rowsOf(store, "webhook_work")).toEqual([]);
   }, 60_000);
 });

@@ -2,7 +2,7 @@ import type { Selectable } from "kysely";
 import { localDateTime } from "../core/clock";
 import type { ApiDatabase } from "../db/apiSchema";
 import type { ApiStore } from "../db/apiStore";
-import { incrementDailyCounters } from "../db/dailyCounters";
+import { type DailyCounter, incrementDailyCounters } from "../db/dailyCounters";
 import { fitColumnText } from "../db/fitText";
 import { findRoutableAccount, type RoutableAccount } from "../db/instagramAccounts";
 import { reusableQuery, reusableStatement } from "../db/reusableQuery";
@@ -394,9 +394,19 @@ export async function markTokenExpired(store: ApiStore, accountId: string): Prom
     .execute();
 }
 
-/** Adds one answered comment to the day's `replied` and `leads`. */
-export async function countAnsweredComment(store: ApiStore, workspaceId: string, now: Date): Promise<void> {
-  await incrementDailyCounters(store, workspaceId, ["replied", "leads"], now);
+/**
+ * Adds a comment's sends (their counters, as the outgoing queue counts them) and, when `answered`,
+ * the comment itself (`replied` and `leads`) to the day's counters, in one statement.
+ */
+export async function countComment(
+  store: ApiStore,
+  workspaceId: string,
+  sendCounters: readonly DailyCounter[],
+  answered: boolean,
+  now: Date,
+): Promise<void> {
+  const counters = answered ? [...sendCounters, "replied" as const, "leads" as const] : sendCounters;
+  await incrementDailyCounters(store, workspaceId, counters, now);
 }
 
 /** The first `limit` Unicode characters of a text (code points, so no surrogate pair is split). */

@@ -1,4 +1,4 @@
-import { isPolicyRefusal } from "../backend/messageQueue";
+import { isPolicyRefusal, type QueueStatus } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { type EngineContext, randomAvatarColor } from "./context";
 import { type EngineAccount, fileContactConversation, firstCharacters, insertMessage } from "./engineStore";
@@ -134,8 +134,11 @@ export interface OutgoingFiling {
   attachments?: Attachment[];
   /** "automation" for the engine's own answers (ice breakers); "agent" by default. */
   senderType?: "agent" | "automation";
-  /** The recipient, for the system's own sends, which go to the outgoing queue; echoes have none. */
-  queue?: { contactId: string | null };
+  /**
+   * The recipient, for the system's own sends, which go to the outgoing queue; echoes have none.
+   * `countedByCaller`: the caller adds the send's day counter with its own.
+   */
+  queue?: { contactId: string | null; countedByCaller?: boolean };
 }
 
 /**
@@ -166,6 +169,7 @@ export async function fileOutgoingMessage(ctx: EngineContext, filing: OutgoingFi
       contactId: filing.queue.contactId,
       message: filing.content,
       outcome: filing.outcome,
+      countedByCaller: filing.queue.countedByCaller,
     });
   }
   await ctx.announce?.({ conversationId: filing.conversationId, messageId });
@@ -178,26 +182,35 @@ export interface QueuedSend {
   contactId: string | null;
   message: string;
   outcome: OutgoingFiling["outcome"];
+  /** The caller adds the send's day counter with its own. */
+  countedByCaller?: boolean;
 }
 
 /**
- * Files one of the system's sends in the outgoing queue: delivered as "sent", refused for the
- * person's window or consent as "blocked", anything else as "failed".
+ * How the outgoing queue files a send's outcome: delivered as "sent", refused for the person's
+ * window or consent as "blocked", anything else as "failed".
  */
-export async function recordSend(ctx: EngineContext, account: EngineAccount, send: QueuedSend) {
-  if (!ctx.recordOutgoing) return;
-  const { outcome } = send;
+export function queueStatusOf(outcome: OutgoingFiling["outcome"]): QueueStatus {
+  if (outcome.kind === "sent") return "sent";
   const blocked =
     outcome.kind === "blocked" ||
     (outcome.kind === "refused" && isPolicyRefusal(outcome.code, outcome.subcode));
+  return blocked ? "blocked" : "failed";
+}
+
+/** Files one of the system's sends in the outgoing queue, with the status of `queueStatusOf`. */
+export async function recordSend(ctx: EngineContext, account: EngineAccount, send: QueuedSend) {
+  if (!ctx.recordOutgoing) return;
+  const { outcome } = send;
   await ctx.recordOutgoing({
     id: send.id,
     workspaceId: account.workspace_id,
     contactId: send.contactId,
     message: send.message,
-    status: outcome.kind === "sent" ? "sent" : blocked ? "blocked" : "failed",
+    status: queueStatusOf(outcome),
     blockReason: outcome.kind === "sent" ? null : outcome.message,
     at: ctx.clock(),
+    ...(send.countedByCaller ? { countedByCaller: true } : {}),
   });
 }
 

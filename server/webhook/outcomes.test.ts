@@ -25,6 +25,8 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
   const counters = async () =>
     (await rowsOf(h.store, "analytics_daily")).map((r) => ({
       date: r.date,
+      sent: r.sent,
+      blocked: r.blocked,
       replied: r.replied,
       leads: r.leads,
     }));
@@ -47,7 +49,7 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
     const { comment: made } = await comment();
     const sent = h.sandbox.outbox().messages.find((m) => m.commentId === made.id);
     expect(await messages()).toEqual([{ status: "sent", meta_message_id: sent?.mid, block_reason: null }]);
-    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, sent: 2, blocked: 0, replied: 1, leads: 1 }]);
     expect(await rowsOf(h.store, "webhook_work")).toEqual([]);
   });
 
@@ -92,7 +94,7 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
     expect(replies()).toHaveLength(2);
     expect(privateReplies()).toHaveLength(1);
     expect(await messages()).toEqual([expect.objectContaining({ status: "sent" })]);
-    expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
+    expect(await counters()).toEqual([{ date: TEST_DAY, sent: 2, blocked: 0, replied: 1, leads: 1 }]);
   });
 
   it.each([4, 17, 32, 613])(
@@ -112,7 +114,7 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
       expect(replies()).toHaveLength(1);
       expect(privateReplies()).toHaveLength(2);
       expect(await messages()).toEqual([expect.objectContaining({ status: "sent" })]);
-      expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
+      expect(await counters()).toEqual([{ date: TEST_DAY, sent: 2, blocked: 0, replied: 1, leads: 1 }]);
     },
   );
 
@@ -167,7 +169,7 @@ describe.each(storeKinds)("outcomes of the engine's sends on %s", (kind) => {
       expect(replies()).toHaveLength(1);
       expect(privateReplies()).toHaveLength(1);
       expect(await messages()).toHaveLength(1);
-      expect(await counters()).toEqual([{ date: TEST_DAY, replied: 1, leads: 1 }]);
+      expect(await counters()).toEqual([{ date: TEST_DAY, sent: 2, blocked: 0, replied: 1, leads: 1 }]);
     },
   );
 
