@@ -1,5 +1,6 @@
 import { Clock } from "./clock";
 import { IdMaker } from "./ids";
+import { MessageIndex } from "./messageIndex";
 import type {
   Comment,
   Container,
@@ -119,6 +120,8 @@ export class World {
   comments = new Map<string, Comment>();
   containers = new Map<string, Container>();
   messages: Message[] = [];
+  /** Who wrote last and private replies sent, kept current however `messages` grows or is replaced. */
+  readonly messageIndex = new MessageIndex(() => this.messages);
   /** Account id → the ice breakers of its messenger profile. */
   messengerProfiles = new Map<string, IceBreakerButton[]>();
   tokens = new Map<string, TokenRecord>();

@@ -5,26 +5,13 @@ import { graphErrors } from "./errors";
 
 const DAY = 24 * 60 * 60_000;
 
-/** The last time the fan wrote to the business account, or null. */
-function lastInbound(messages: Message[], accountId: string, fanId: string): number | null {
-  let last: number | null = null;
-  for (const m of messages) {
-    if (m.accountId === accountId && m.fanId === fanId && m.direction === "in") {
-      last = Math.max(last ?? 0, m.timestamp);
-    }
-  }
-  return last;
-}
-
-/** Private replies the Page sent in the rolling hour before `now`. */
+/** Private replies the Page sent in the rolling hour before `now` (from the Page or its Instagram account). */
 function privateRepliesInLastHour(world: GraphCall["world"], pageId: string, now: number): number {
-  return world.messages.filter(
-    (m) =>
-      m.direction === "out" &&
-      m.commentId !== null &&
-      now - m.timestamp < 3_600_000 &&
-      world.pageOfAccount(m.accountId)?.id === pageId,
-  ).length;
+  let count = 0;
+  for (const [accountId, sent] of world.messageIndex.privateRepliesAfter(now - 3_600_000)) {
+    if (world.pageOfAccount(accountId)?.id === pageId) count += sent;
+  }
+  return count;
 }
 
 /**
@@ -70,10 +57,10 @@ export function sendMessage(call: GraphCall, token: TokenRecord, page: Page): Gr
     const id = asText(recipient.id);
     if (!id || !world.fans.has(id)) throw graphErrors.noMatchingUser();
     fanId = id;
-    const viaInstagram = page.igId !== null && lastInbound(world.messages, page.id, id) === null;
+    const viaInstagram = page.igId !== null && world.messageIndex.lastInbound(page.id, id) === null;
     accountId = viaInstagram && page.igId ? page.igId : page.id;
     requirePermission(token, viaInstagram ? "instagram_manage_messages" : "pages_messaging");
-    const last = lastInbound(world.messages, accountId, id);
+    const last = world.messageIndex.lastInbound(accountId, id);
     const isHumanAgent = params.messaging_type === "MESSAGE_TAG" && params.tag === "HUMAN_AGENT";
     const window = isHumanAgent ? 7 * DAY : DAY;
     if (world.settings.enforceMessagingWindow && (last === null || now - last > window)) {
