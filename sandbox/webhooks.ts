@@ -1,4 +1,5 @@
 import { createHmac, randomInt } from "node:crypto";
+import { postOnce } from "./httpPost";
 import type { World } from "./world";
 
 /** One POST (or planned POST) of a webhook body to a receiver. */
@@ -203,6 +204,7 @@ export class Deliverer {
 
   private async post(delivery: Delivery): Promise<Delivery> {
     const headers: Record<string, string> = {
+      accept: "*/*",
       "content-type": "application/json",
       "user-agent": "facebookexternalua",
     };
@@ -210,23 +212,13 @@ export class Deliverer {
     delivery.sentAt = this.world.now();
     delivery.status = "sending";
     try {
-      const response = await fetch(delivery.url ?? "", {
-        method: "POST",
-        headers,
-        body: delivery.body,
-        signal: AbortSignal.timeout(20_000),
-      });
-      delivery.responseStatus = response.status;
-      delivery.responseBody = await response.text();
-      delivery.status = response.ok ? "sent" : "failed";
+      const answer = await postOnce(delivery.url ?? "", headers, delivery.body, 20_000);
+      delivery.responseStatus = answer.status;
+      delivery.responseBody = answer.body;
+      delivery.status = answer.status >= 200 && answer.status < 300 ? "sent" : "failed";
     } catch (error) {
       delivery.responseStatus = 0;
-      delivery.error =
-        error instanceof Error
-          ? error.cause instanceof Error
-            ? error.cause.message
-            : error.message
-          : String(error);
+      delivery.error = error instanceof Error ? error.message : String(error);
       delivery.status = "failed";
     }
     return delivery;
