@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IdMaker } from "./ids";
+import { IdMaker, randomText } from "./ids";
 
 afterEach(() => vi.useRealTimers());
 
@@ -23,5 +23,11 @@ describe("IdMaker", () => {
     const id = new IdMaker().next(prefix, width);
     expect(id).toMatch(new RegExp(`^${prefix}\\d{${width - prefix.length}}$`));
     expect(BigInt(id)).toBeGreaterThan(BigInt(`${prefix}${"0".repeat(width - prefix.length - 6)}999999`));
+  });
+
+  it.each([12, 60, 5000])("draws fresh base62 text of length %i, block after block", (length) => {
+    const texts = Array.from({ length: 800 }, () => randomText(length));
+    expect(texts.every((t) => t.length === length && /^[0-9A-Za-z]+$/.test(t))).toBe(true);
+    expect(new Set(texts).size).toBe(texts.length);
   });
 });

@@ -2,11 +2,21 @@ import { randomBytes } from "node:crypto";
 
 const BASE62 = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 
+// Random bytes are drawn in blocks: one system call per id cost more than the id (one per message).
+const POOL_SIZE = 4096;
+let pool = randomBytes(POOL_SIZE);
+let used = 0;
+
 /** Random base62 text, used for tokens and trace ids. */
 export function randomText(length: number): string {
-  const bytes = randomBytes(length);
+  if (length > POOL_SIZE) return [...randomBytes(length)].map((byte) => BASE62[byte % 62]).join("");
+  if (used + length > POOL_SIZE) {
+    pool = randomBytes(POOL_SIZE);
+    used = 0;
+  }
   let out = "";
-  for (const byte of bytes) out += BASE62[byte % 62];
+  for (let i = used; i < used + length; i += 1) out += BASE62[(pool[i] as number) % 62];
+  used += length;
   return out;
 }
 
