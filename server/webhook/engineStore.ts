@@ -12,8 +12,28 @@ import { askAccountProof } from "../meta/accountOwnership";
 /** The account columns the engine works with. */
 export type EngineAccount = RoutableAccount;
 
-/** A stored post automation rule. */
-export type EngineRule = Selectable<ApiDatabase["post_automations"]>;
+/** The columns of a post automation rule that decide a comment's answer. */
+const RULE_COLUMNS = [
+  "post_id",
+  "auto_comment_reply",
+  "comment_reply_text",
+  "auto_dm",
+  "dm_message",
+  "trigger_keywords",
+  "match_all_comments",
+  "schedule_mode",
+  "active_start_time",
+  "active_end_time",
+  "active_days",
+  "active_start_date",
+  "active_end_date",
+  "off_hours_reply",
+  "off_hours_message",
+  "timezone",
+] as const;
+
+/** A stored post automation rule, as far as it decides a comment's answer. */
+export type EngineRule = Pick<Selectable<ApiDatabase["post_automations"]>, (typeof RULE_COLUMNS)[number]>;
 
 /** The default rule's `post_id`: it applies to every post without an active rule of its own. */
 export const DEFAULT_RULE_POST_ID = "all_posts";
@@ -47,7 +67,8 @@ export async function chooseRule(
 const activeRules = reusableQuery((db: ApiStore["db"], workspaceId: string, mediaId: string) =>
   db
     .selectFrom("post_automations")
-    .selectAll()
+    // The rule's media, caption and stamps are not read: a caption alone may be a few kilobytes.
+    .select(RULE_COLUMNS)
     .where("workspace_id", "=", workspaceId)
     .where((eb) => eb.or([eb("post_id", "=", mediaId), eb("post_id", "=", DEFAULT_RULE_POST_ID)]))
     .where("is_active", "=", 1),
