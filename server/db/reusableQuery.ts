@@ -11,15 +11,23 @@ type Build<DB, A extends unknown[], O> = (db: Kysely<DB>, ...args: A) => Compila
 function compiledWith<DB, A extends unknown[], O>(
   build: Build<DB, A, O>,
 ): (db: Kysely<DB>, args: A) => CompiledQuery<O> {
-  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<O>>();
+  // With each parameter's argument index (-1: a value of the statement itself), read once per call.
+  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<O>; slots: number[] }>();
   return (db, args) => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile();
-      compiled.set(db, query);
+    let entry = compiled.get(db);
+    if (!entry) {
+      const query = build(db, ...(args.map((_, index) => new Slot(index)) as A)).compile();
+      const slots = query.parameters.map((value) => (value instanceof Slot ? value.index : -1));
+      entry = { query, slots };
+      compiled.set(db, entry);
     }
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
-    return { ...query, parameters };
+    const { query, slots } = entry;
+    const parameters = new Array<unknown>(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i] as number;
+      parameters[i] = slot < 0 ? query.parameters[i] : args[slot];
+    }
+    return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
   };
 }
 
