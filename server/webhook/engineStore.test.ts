@@ -4,7 +4,8 @@ import { generateUuid } from "../core/ids";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
-import { fileContact, fileContactConversation, fileConversation, insertMessage } from "./engineStore";
+import { fileContact, fileContactConversation, fileConversation } from "./engineStore";
+import { insertMessage } from "./messageRows";
 
 describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
   let test: TestSettings;

@@ -1,8 +1,9 @@
 import { isPolicyRefusal, type QueueStatus } from "../backend/messageQueue";
 import { generateUuid } from "../core/ids";
 import { type EngineContext, randomAvatarColor } from "./context";
-import { type EngineAccount, fileContactConversation, firstCharacters, insertMessage } from "./engineStore";
+import { type EngineAccount, fileContactConversation, firstCharacters } from "./engineStore";
 import type { Attachment } from "./events";
+import { insertMessage } from "./messageRows";
 import type { SendOutcome } from "./outcome";
 
 /** Name of a contact first met through a direct message; Meta's event carries no name. */

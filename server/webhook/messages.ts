@@ -1,6 +1,6 @@
 import { type EchoStanding, echoStanding } from "../db/sendMarks";
 import { DONE, type WorkContext, type WorkResult } from "./context";
-import { type EngineAccount, findAccountByMetaId, findMessageByMetaId, updateMessage } from "./engineStore";
+import { type EngineAccount, findAccountByMetaId } from "./engineStore";
 import { claimEvent } from "./eventClaims";
 import type { EchoEvent, WebhookEvent } from "./events";
 import {
@@ -10,6 +10,7 @@ import {
   messageText,
   UNKNOWN_CONTACT_NAME,
 } from "./filing";
+import { findMessageByMetaId, updateMessage } from "./messageRows";
 import { workPostback } from "./postbacks";
 
 export { UNKNOWN_CONTACT_NAME };
