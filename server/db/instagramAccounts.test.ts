@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { generateUuid } from "../core/ids";
-import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
-import { type ApiStore, createApiStore } from "./apiStore";
+import { useInstalledApiStore } from "../test/installedStore";
+import { storeKinds } from "../test/stores";
 import { findRoutableAccount, insertAccountRow } from "./instagramAccounts";
-import { runInstaller } from "./installer";
 
 describe.each(storeKinds)("routing a delivery to its account on %s", (kind) => {
-  let test: TestSettings;
-  let store: ApiStore;
-  beforeAll(async () => {
-    test = await makeTestSettings(kind);
-    store = createApiStore(test.settings);
-    await runInstaller(store, test.settings);
-  });
-  afterAll(async () => {
-    await store.close();
-    await test.cleanup();
-  });
+  const installed = useInstalledApiStore(kind);
 
   const earlier = new Date("2025-06-01T10:00:00Z");
   const later = new Date("2025-06-02T10:00:00Z");
   const account = async (id: string, metaIds: { igId: string; pageId: string }, proof: Date | null) => {
     await insertAccountRow(
-      store,
+      installed.store,
       {
         id,
         workspace_id: generateUuid(),
@@ -66,7 +55,7 @@ describe.each(storeKinds)("routing a delivery to its account on %s", (kind) => {
       const ids = { igId: `ig-${run}`, pageId: `page-${run}` };
       for (const [id, proof] of rows) await account(`${id}-${run}`, ids, proof);
       for (const metaId of [ids.igId, ids.pageId]) {
-        const found = await findRoutableAccount(store, metaId);
+        const found = await findRoutableAccount(installed.store, metaId);
         expect(found?.id).toBe(chosen && `${chosen}-${run}`);
         if (chosen) expect(found?.page_access_token).toBe(`token-${chosen}-${run}`);
       }

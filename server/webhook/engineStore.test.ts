@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { localDateTime } from "../core/clock";
 import { generateUuid } from "../core/ids";
-import { createApiStore } from "../db/apiStore";
-import { runInstaller } from "../db/installer";
-import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
+import { useInstalledApiStore } from "../test/installedStore";
+import { storeKinds } from "../test/stores";
 import { fileContact, fileContactConversation, fileConversation } from "./engineStore";
 import { insertMessage } from "./messageRows";
 
 describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
-  let test: TestSettings;
-  let store: ReturnType<typeof createApiStore>;
-  beforeAll(async () => {
-    test = await makeTestSettings(kind);
-    store = createApiStore(test.settings);
-    await runInstaller(store, test.settings);
-  });
-  afterAll(async () => {
-    await store.close();
-    await test.cleanup();
-  });
+  const installed = useInstalledApiStore(kind);
 
   const now = new Date("2025-06-02T10:00:00Z");
 
@@ -27,7 +16,7 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
     const contactIds = await Promise.all(
       Array.from({ length: 8 }, () =>
         fileContact(
-          store,
+          installed.store,
           {
             workspaceId,
             igUserId: "990000000000777",
@@ -48,7 +37,7 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
     const conversationIds = await Promise.all(
       contactIds.map((contactId) =>
         fileConversation(
-          store,
+          installed.store,
           {
             id: generateUuid(),
             workspaceId,
@@ -62,12 +51,12 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
       ),
     );
     expect(new Set(conversationIds).size).toBe(1);
-    const contacts = await store.db
+    const contacts = await installed.store.db
       .selectFrom("contacts")
       .select("id")
       .where("workspace_id", "=", workspaceId)
       .execute();
-    const conversations = await store.db
+    const conversations = await installed.store.db
       .selectFrom("conversations")
       .select("id")
       .where("workspace_id", "=", workspaceId)
@@ -96,12 +85,12 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
     markUnread: true,
   });
   const rowsOf = async (workspaceId: string) => ({
-    contacts: await store.db
+    contacts: await installed.store.db
       .selectFrom("contacts")
       .select(["id", "instagram_handle", "last_interaction"])
       .where("workspace_id", "=", workspaceId)
       .execute(),
-    conversations: await store.db
+    conversations: await installed.store.db
       .selectFrom("conversations")
       .select(["id", "contact_id", "last_message_preview", "is_unread"])
       .where("workspace_id", "=", workspaceId)
@@ -119,17 +108,21 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
       const workspaceId = generateUuid();
       let contactId: string | undefined;
       let conversationId: string | undefined;
-      if (hasContact) contactId = await fileContact(store, person(workspaceId, "before"), now);
+      if (hasContact) contactId = await fileContact(installed.store, person(workspaceId, "before"), now);
       if (contactId && hasThread) {
-        conversationId = await fileConversation(store, { ...thread(workspaceId, "old"), contactId }, now);
-        await store.db
+        conversationId = await fileConversation(
+          installed.store,
+          { ...thread(workspaceId, "old"), contactId },
+          now,
+        );
+        await installed.store.db
           .updateTable("conversations")
           .set({ is_unread: 0 })
           .where("workspace_id", "=", workspaceId)
           .execute();
       }
       const filed = await fileContactConversation(
-        store,
+        installed.store,
         person(workspaceId, "after"),
         thread(workspaceId, "new"),
         later,
@@ -149,17 +142,17 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
 
   it("fits a known person's handle, the thread's preview and a message's texts to their columns", async () => {
     const workspaceId = generateUuid();
-    const contactId = await fileContact(store, person(workspaceId, "before"), now);
-    await fileConversation(store, { ...thread(workspaceId, "old"), contactId }, now);
+    const contactId = await fileContact(installed.store, person(workspaceId, "before"), now);
+    await fileConversation(installed.store, { ...thread(workspaceId, "old"), contactId }, now);
     const filed = await fileContactConversation(
-      store,
+      installed.store,
       person(workspaceId, "h".repeat(150)),
       thread(workspaceId, "p".repeat(300)),
       later,
     );
     const messageId = generateUuid();
     await insertMessage(
-      store,
+      installed.store,
       {
         id: messageId,
         conversationId: filed.conversationId,
@@ -175,7 +168,7 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
     const rows = await rowsOf(workspaceId);
     expect(rows.contacts[0]?.instagram_handle).toBe(`${"h".repeat(99)}…`);
     expect(rows.conversations[0]?.last_message_preview).toBe(`${"p".repeat(254)}…`);
-    const message = await store.db
+    const message = await installed.store.db
       .selectFrom("messages")
       .select(["content", "block_reason"])
       .where("id", "=", messageId)
@@ -189,7 +182,12 @@ describe.each(storeKinds)("contact and conversation filing on %s", (kind) => {
     const workspaceId = generateUuid();
     const filed = await Promise.all(
       Array.from({ length: 8 }, () =>
-        fileContactConversation(store, person(workspaceId, "racer"), thread(workspaceId, "hi"), now),
+        fileContactConversation(
+          installed.store,
+          person(workspaceId, "racer"),
+          thread(workspaceId, "hi"),
+          now,
+        ),
       ),
     );
     expect(new Set(filed.map((f) => f.contactId)).size).toBe(1);
