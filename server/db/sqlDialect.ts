@@ -17,6 +17,15 @@ export function isDuplicateKeyError(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether MySQL chose this statement's transaction as the victim of a deadlock: InnoDB has rolled it
+ * back, and running it again is what the server asks for.
+ */
+export function isDeadlockError(error: unknown): boolean {
+  const e = error as { code?: string; errno?: number };
+  return e?.errno === 1213 || e?.code === "ER_LOCK_DEADLOCK";
+}
+
 /** Whether a table exists in the connected database. */
 export async function tableExists(db: Kysely<any>, dialect: Dialect, table: string): Promise<boolean> {
   if (dialect === "mysql") {

@@ -5,6 +5,7 @@ import type { Clock } from "../core/clock";
 import { messageOf } from "../core/errors";
 import type { ApiStore } from "../db/apiStore";
 import { behindTheAnswerStore } from "../db/behindTheAnswer";
+import { isDeadlockError } from "../db/sqlDialect";
 import type { Announce } from "./announce";
 import { workComment } from "./commentWork";
 import type { EngineContext, WorkContext, WorkResult } from "./context";
@@ -184,6 +185,14 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
     } catch (error) {
       // NOTE: a stopping engine leaves its rows to the next start, which takes them when the lease ends.
       if (stopping.signal.aborted) return;
+      if (isDeadlockError(error) && item.attempts < MAX_FAILED_RUNS) {
+        // What the deadlock undid is redone from the event's saved progress, at once rather than after
+        // a failure's backoff: busy workers on one MySQL database meet one now and then.
+        await finish(item, { kind: "hold", until: clock() }).catch((failure) =>
+          options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(failure)}`),
+        );
+        return;
+      }
       options.reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
       const giveUp = item.attempts >= MAX_FAILED_RUNS;
       await (giveUp ? finishWork(store, item, owner) : finish(item, { kind: "later", message: "" })).catch(
