@@ -87,7 +87,13 @@ async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): P
   }
   const clock = options.clock ?? req.clock;
   const log = openWebhookLog(req.settings.dataDir, clock, req.settings.webhookLogRotation);
-  await log.delivery(req.rawBody);
+  // The line and the stored work go to disk side by side; Meta hears back once both are written.
+  const [answer] = await Promise.all([storeDelivery(req, clock), log.delivery(req.rawBody)]);
+  return answer;
+}
+
+/** Reads a signed delivery into events, stores them as work, and pokes the engine. */
+async function storeDelivery(req: EndpointRequest, clock: Clock): Promise<EndpointAnswer> {
   const delivery = parseJsonObject(req.rawBody);
   const events = delivery ? readDelivery(delivery) : [];
   if (events.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
