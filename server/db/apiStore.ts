@@ -7,7 +7,8 @@ import { FitTextPlugin } from "./fitText";
 import { createPreparedPool } from "./mysqlPool";
 import { type SecretBox, secretBox } from "./secretBox";
 import { openSqliteDatabase } from "./sqliteConnection";
-import { type CommitBarrier, GroupingSqliteDialect } from "./sqliteGrouping";
+import { GroupingSqliteDialect } from "./sqliteGrouping";
+import type { CommitBarrier } from "./writeGroup";
 
 /** The API service's store: one Kysely instance over MySQL or SQLite, and which of the two it is. */
 export interface ApiStore {
