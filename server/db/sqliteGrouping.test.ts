@@ -257,3 +257,37 @@ describe("checkpoints of a busy SQLite store", () => {
     }
   });
 });
+
+describe("the intake on a SQLite file without a write-ahead log", () => {
+  it("commits and syncs each write alone, as no sync of a log could make it durable", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "replyra-no-wal-"));
+    const file = path.join(dir, "store.sqlite");
+    let synced = 0;
+    const db = new Kysely<ProbeDb>({
+      dialect: new GroupingSqliteDialect(
+        async () => {
+          const connection = openSqliteDatabase(file);
+          // As where the file system refuses the log's shared memory.
+          connection.raw.pragma("journal_mode = DELETE");
+          return connection;
+        },
+        {
+          syncFile: async () => {
+            synced += 1;
+          },
+        },
+      ),
+    });
+    try {
+      await sql`create table probe (id text primary key, parent text)`.execute(db);
+      await durableInTurnCommit(db).insertInto("probe").values({ id: "a", parent: null }).execute();
+      const other = new Database(file, { readonly: true });
+      expect(other.prepare("select id from probe").all()).toEqual([{ id: "a" }]);
+      other.close();
+      expect(synced).toBe(0);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

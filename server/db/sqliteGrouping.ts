@@ -69,6 +69,8 @@ class GroupingSqliteDriver extends SqliteDriver {
   #database: CachedSqliteDatabase | undefined;
   #log: WalSync | undefined;
   #commits = 0;
+  /** Whether the intake's writes may join the group (a write-ahead log to sync), else they sync alone. */
+  #groupsDurable = true;
   #checkpoints: CheckpointThread | null = null;
   readonly #group = new WriteGroup(
     () => this.#database as CachedSqliteDatabase,
@@ -89,6 +91,8 @@ class GroupingSqliteDriver extends SqliteDriver {
         this.#database = await open();
         const raw = this.#database.raw;
         this.#log = new WalSync(raw.memory ? null : raw.name, options.syncFile);
+        // NOTE: where the file system refused the write-ahead log, no log sync can make a commit durable.
+        this.#groupsDurable = raw.memory || raw.pragma("journal_mode", { simple: true }) === "wal";
         return this.#database;
       },
     });
@@ -106,6 +110,7 @@ class GroupingSqliteDriver extends SqliteDriver {
       this.#group,
       () => this.#database as CachedSqliteDatabase,
       () => super.releaseConnection(),
+      this.#groupsDurable,
     );
   }
 
@@ -207,7 +212,14 @@ class GroupingConnection implements DatabaseConnection {
     private readonly group: WriteGroup,
     private readonly database: () => CachedSqliteDatabase,
     private readonly unlock: () => Promise<void>,
+    private readonly groupsDurable: boolean,
   ) {}
+
+  /** A query's mark as this connection follows it: the intake writes alone where nothing can sync the log. */
+  markOf(query: CompiledQuery): BehindMark | undefined {
+    const mark = behindMarkOf(query);
+    return mark === "durable" && !this.groupsDurable ? undefined : mark;
+  }
 
   async release(): Promise<void> {
     if (this.#released) return;
@@ -222,7 +234,7 @@ class GroupingConnection implements DatabaseConnection {
   async beginIfPending(query: CompiledQuery | null, group: WriteGroup): Promise<void> {
     if (!this.pendingBegin) return;
     this.pendingBegin = false;
-    const mark = query ? behindMarkOf(query) : undefined;
+    const mark = query ? this.markOf(query) : undefined;
     if (mark) {
       this.mark = mark;
       this.savepoint = group.hold();
@@ -234,7 +246,7 @@ class GroupingConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const mark = behindMarkOf(query);
+    const mark = this.markOf(query);
     const behind = mark !== undefined;
     if (this.inTransaction) {
       await this.beginIfPending(query, this.group);
