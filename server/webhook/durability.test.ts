@@ -7,9 +7,15 @@ import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { hasMysql, makeTestSettings, storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
-import { startWebhookEngine } from "./engine";
-import { CORNER, makeAccount, makeRule, rowsOf, startWebhookHarness, webhookFixture } from "./testHarness";
-import { openWebhookLog } from "./webhookLog";
+import {
+  CORNER,
+  makeAccount,
+  makeRule,
+  rowsOf,
+  startHarnessEngine,
+  startWebhookHarness,
+  webhookFixture,
+} from "./testHarness";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -128,18 +134,7 @@ describe.each(storeKinds)("an engine stopped in the middle of a send on %s", (ki
       expect(left.filter(isEcho)).toEqual(
         left.filter(isEcho).map(() => expect.objectContaining({ lease_owner: null, lease_until: null })),
       );
-      const next = startWebhookEngine({
-        store: h.store,
-        clock: () => new Date(h.clock.nowMs),
-        random: Math.random,
-        graph: {
-          graphApi: h.sandbox.graphApi,
-          log: openWebhookLog(h.system.settings.dataDir, () => new Date()),
-        },
-        concurrency: 2,
-        pollMs: 60_000,
-        reportError: (line) => h.errors.push(line),
-      });
+      const next = startHarnessEngine(h, { concurrency: 2 });
       await next.idle();
       // The private reply comes back as a delivery of its echo, answered once stored: worked before the stop.
       await h.sandbox.settle({ sentOnly: true });

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { storeKinds } from "../test/stores";
-import { startWebhookEngine } from "./engine";
-import { CORNER, makeAccount, makeRule, rowsOf, useWebhookHarness } from "./testHarness";
-import { openWebhookLog } from "./webhookLog";
+import { CORNER, makeAccount, makeRule, rowsOf, startHarnessEngine, useWebhookHarness } from "./testHarness";
 
 describe.each(storeKinds)("the engine's workers on %s", (kind) => {
   const h = useWebhookHarness(kind);
@@ -10,19 +8,7 @@ describe.each(storeKinds)("the engine's workers on %s", (kind) => {
   /** An engine of one store worker in place of the test system's, with `inFlight` events at most. */
   async function oneWorkerEngine(inFlight?: number) {
     await h.system.system.webhookEngine?.stop();
-    return startWebhookEngine({
-      store: h.store,
-      clock: () => new Date(h.clock.nowMs),
-      random: Math.random,
-      graph: {
-        graphApi: h.sandbox.graphApi,
-        log: openWebhookLog(h.system.settings.dataDir, () => new Date()),
-      },
-      concurrency: 1,
-      inFlight,
-      pollMs: 60_000,
-      reportError: (line) => h.errors.push(line),
-    });
+    return startHarnessEngine(h, { concurrency: 1, inFlight });
   }
 
   it.each([

@@ -11,7 +11,8 @@ import { insertAccountRow } from "../db/instagramAccounts";
 import { runInstaller } from "../db/installer";
 import type { StoreKind } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
-import { webhookLogPath } from "./webhookLog";
+import { startWebhookEngine, type WebhookEngine } from "./engine";
+import { openWebhookLog, webhookLogPath } from "./webhookLog";
 
 /** The sandbox's Corner Coffee: subscribed to comments and messages, with a page token. */
 export const CORNER = {
@@ -187,6 +188,29 @@ export interface WebhookHarness {
   /** Back to a fresh world, empty engine tables, no log and the callback registered again. */
   reset(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * An engine of the harness's store besides the test system's (stop that one first to keep this one
+ * alone): the harness's clock, the sandbox's Graph API, polls a minute apart, errors into `h.errors`.
+ */
+export function startHarnessEngine(
+  h: WebhookHarness,
+  options: { concurrency: number; inFlight?: number },
+): WebhookEngine {
+  return startWebhookEngine({
+    store: h.store,
+    clock: () => new Date(h.clock.nowMs),
+    random: Math.random,
+    graph: {
+      graphApi: h.sandbox.graphApi,
+      log: openWebhookLog(h.system.settings.dataDir, () => new Date()),
+    },
+    concurrency: options.concurrency,
+    inFlight: options.inFlight,
+    pollMs: 60_000,
+    reportError: (line) => h.errors.push(line),
+  });
 }
 
 /** Starts the sandbox and a test system on `kind` with the system's settings pointing at the sandbox. */
