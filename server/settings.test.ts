@@ -61,7 +61,7 @@ describe("bounds and proxies", () => {
   });
 
   it.each([
-    [{}, 0],
+    [{}, 1],
     [{ DB_HOST: "127.0.0.1" }, 2],
     [{ DB_HOST: "127.0.0.1", WEBHOOK_WORK_THREADS: "0" }, 0],
     [{ WEBHOOK_WORK_THREADS: "4" }, 4],

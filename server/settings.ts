@@ -335,9 +335,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trackPerMinute: e.TRACK_PER_MINUTE,
     webhookWorkers: e.WEBHOOK_WORKERS,
     webhookEventsInFlight: e.WEBHOOK_EVENTS_IN_FLIGHT,
-    // Measured: on MySQL the work keeps up with the answers in 2 threads; on SQLite, whose one writer
-    // the threads would queue for, the main thread works faster alone.
-    webhookWorkThreads: e.WEBHOOK_WORK_THREADS ?? (e.DB_HOST ? 2 : 0),
+    // Measured: on MySQL the work keeps up with the answers in 2 threads. On SQLite one thread, the
+    // store's one writer, takes the intake's writes too and leaves this thread the answers; more
+    // threads would queue for its write lock.
+    webhookWorkThreads: e.WEBHOOK_WORK_THREADS ?? (e.DB_HOST ? 2 : 1),
     humanAgentTag: e.HUMAN_AGENT_TAG === "on",
     scheduledPublishing: e.SCHEDULED_PUBLISHING === "on",
     publishIntervalMs: Math.round(e.PUBLISH_INTERVAL_SECONDS * 1000),

@@ -78,8 +78,9 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
         const account = await makeAccount(store);
         await makeRule(store, account.workspace_id, { dm_message: "Here you go" });
         const env = { ...test.env, GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
-        // The first process only takes deliveries, so the kill surely comes before any work.
-        const first = await startServer({ ...env, WEBHOOK_WORKERS: "0" });
+        // The first process only takes deliveries (on SQLite with threads, through the first thread's
+        // connection), so the kill surely comes before any work.
+        const first = await startServer({ ...env, ...threads, WEBHOOK_WORKERS: "0" });
         children.push(first.child);
         expect(
           (await sandbox.setAppCallback(`${first.url}/api/webhook.php`, test.settings.verifyToken)).ok,

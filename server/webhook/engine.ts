@@ -9,6 +9,7 @@ import { isDeadlockError } from "../db/sqlDialect";
 import type { Announce } from "./announce";
 import { workComment } from "./commentWork";
 import type { EngineContext, WorkContext, WorkResult } from "./context";
+import type { WebhookEvent } from "./events";
 import { workMessaging } from "./messages";
 import type { MetaApiTarget } from "./metaApi";
 import { backoffMs } from "./outcome";
@@ -65,6 +66,11 @@ export interface WebhookEngine {
    * without them, all due work (the clock moved).
    */
   poke(orderKeys?: readonly string[]): void;
+  /**
+   * Stores a delivery's events as work where this engine writes them (see `storeDeliveryEvents`),
+   * when that is not the intake's own store connection; answers their order keys once durable.
+   */
+  takeIn?(events: readonly WebhookEvent[], now: Date): Promise<string[]>;
   /** Resolves once no due work is left to claim and none is running. */
   idle(): Promise<void>;
   stop(): Promise<void>;

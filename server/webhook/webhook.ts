@@ -97,9 +97,12 @@ async function storeDelivery(req: EndpointRequest, clock: Clock): Promise<Endpoi
   const delivery = parseJsonObject(req.rawBody);
   const events = delivery ? readDelivery(delivery) : [];
   if (events.length === 0) return plain(200, EVENT_RECEIVED, POST_HEADERS);
+  const engine = engineOf(req.store);
   let orderKeys: string[];
   try {
-    orderKeys = await storeDeliveryEvents(req.store, events, clock());
+    orderKeys = engine?.takeIn
+      ? await engine.takeIn(events, clock())
+      : await storeDeliveryEvents(req.store, events, clock());
   } catch (error) {
     // Not stored is not received: Meta delivers again later.
     writeToStderr(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`);
@@ -110,7 +113,7 @@ async function storeDelivery(req: EndpointRequest, clock: Clock): Promise<Endpoi
       headers: POST_HEADERS,
     };
   }
-  if (orderKeys.length > 0) engineOf(req.store)?.poke(orderKeys);
+  if (orderKeys.length > 0) engine?.poke(orderKeys);
   return plain(200, EVENT_RECEIVED, POST_HEADERS);
 }
 

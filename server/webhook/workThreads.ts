@@ -8,6 +8,8 @@ import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
 import type { Announce, Filed } from "./announce";
 import { keepEngineOf, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./engine";
+import type { WebhookEvent } from "./events";
+import { storeDeliveryEvents } from "./workStore";
 
 /** What a work thread is started with, beside the settings it opens its stores from. */
 export interface ThreadOptions {
@@ -21,6 +23,7 @@ export interface ThreadOptions {
 /** From the main thread to a work thread. */
 export type ThreadMessage =
   | { type: "poke"; orderKeys?: readonly string[] }
+  | { type: "take"; id: number; events: readonly WebhookEvent[]; now: number }
   | { type: "idle"; id: number }
   | { type: "recorded"; id: number; error?: string }
   | { type: "stop" };
@@ -30,6 +33,7 @@ export type ThreadReport =
   | { type: "announce"; filed: Filed }
   | { type: "error"; line: string }
   | { type: "idle"; id: number }
+  | { type: "taken"; id: number; orderKeys: string[]; error?: string }
   | { type: "record"; id: number; record: OutgoingRecord }
   | { type: "stopped" };
 
@@ -78,12 +82,21 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
   const { settings, threads: count } = options;
   const share = (total: number) => Math.max(1, Math.ceil(total / count));
   const threadOptions: ThreadOptions = {
-    concurrency: share(settings.webhookWorkers),
+    // No workers means none in the threads either: they may still take the intake's writes.
+    concurrency: settings.webhookWorkers > 0 ? share(settings.webhookWorkers) : 0,
     inFlight: share(settings.webhookEventsInFlight),
     pollMs: options.pollMs,
     recordsInThread: recordsInThread(settings),
   };
   let nextId = 0;
+  // Deliveries handed to the first thread to store, by id, until it answers.
+  const taking = new Map<number, { resolve(keys: string[]): void; reject(error: Error): void }>();
+  const settle = (id: number, orderKeys: string[], error?: string) => {
+    const waiting = taking.get(id);
+    taking.delete(id);
+    if (error === undefined) waiting?.resolve(orderKeys);
+    else waiting?.reject(new Error(error));
+  };
   // Announcements the hub is still reading back; idle waits for them too.
   const announcing = new Set<Promise<void>>();
   const threads = Array.from({ length: count }, () => {
@@ -97,6 +110,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
           announcing.add(task);
         } else if (report.type === "error") options.reportError(report.line);
         else if (report.type === "idle") idleWaits.get(report.id)?.();
+        else if (report.type === "taken") settle(report.id, report.orderKeys, report.error);
         else if (report.type === "record") record(worker, report.id, report.record);
         else if (report.type === "stopped") resolve();
       });
@@ -104,6 +118,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       worker.on("exit", () => {
         exited = true;
         for (const done of [...idleWaits.values()]) done();
+        for (const id of [...taking.keys()]) settle(id, [], "the webhook work thread ended");
         resolve();
       });
     });
@@ -118,7 +133,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
         });
         worker.postMessage({ type: "idle", id } satisfies ThreadMessage);
       });
-    return { worker, stopped, idle };
+    return { worker, stopped, idle, exited: () => exited };
   });
   const record = (worker: Worker, id: number, outgoing: OutgoingRecord) => {
     const recorded = options.recordOutgoing?.(outgoing) ?? Promise.resolve();
@@ -145,6 +160,19 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       }
       for (const [index, keys] of byThread) post(index, { type: "poke", orderKeys: keys });
     },
+    // SQLite has one writer: the intake's writes go to the first thread's connection, whose commits
+    // they join, instead of waiting (and blocking this thread) for its write lock.
+    ...(options.store.dialect === "sqlite" && {
+      takeIn(events, now) {
+        // Without the thread (stopping, or ended by a fault) the deliveries are still kept.
+        if (stopping || threads[0].exited()) return storeDeliveryEvents(options.store, events, now);
+        return new Promise<string[]>((resolve, reject) => {
+          const id = nextId++;
+          taking.set(id, { resolve, reject });
+          post(0, { type: "take", id, events, now: now.getTime() });
+        });
+      },
+    }),
     async idle() {
       if (stopping) return stopping;
       await Promise.all(threads.map((t) => t.idle()));
