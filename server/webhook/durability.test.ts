@@ -99,6 +99,8 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
         ]);
         await eventually(async () => (await rowsOf(store, "webhook_work")).length === 0);
       } finally {
+        // The server still writes its data folder until it is gone.
+        for (const child of children.splice(0)) await kill(child);
         await store.close();
         await sandbox.close();
         await test.cleanup();
