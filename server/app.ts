@@ -19,8 +19,10 @@ import type { ServiceName, Settings } from "./settings";
 import { registerClient } from "./web/client";
 import { hubAnnouncer } from "./webhook/announce";
 import { startWebhookEngine, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./webhook/engine";
+import { IntakeReader, intakeFileOf } from "./webhook/intakeFile";
 import { webhookEndpoint } from "./webhook/webhook";
 import { openWebhookLog } from "./webhook/webhookLog";
+import { keptDeliveryTaker } from "./webhook/workStore";
 import { startThreadedEngine } from "./webhook/workThreads";
 
 /** The running system: the HTTP server and the stores it owns. */
@@ -101,6 +103,8 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
   const membership: MembershipSource = options.membership ?? backend.membership;
   const serves = (name: ServiceName) => settings.services.has(name);
   let webhookEngine: WebhookEngine | null = null;
+  // Deliveries that an earlier start with work threads kept in the intake file and had not moved.
+  let keptIntake: IntakeReader | null = null;
   // The engine and the publisher share these defaults.
   const clock = options.clock ?? (() => new Date());
   const reportError = options.reportError ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -109,6 +113,9 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
     const announce = hubAnnouncer(apiStore, realtime, (error) =>
       reportError(`${WEBHOOK_ERROR_PREFIX}${messageOf(error)}`),
     );
+    if (apiStore.dialect === "sqlite" && settings.webhookWorkThreads === 0) {
+      keptIntake = new IntakeReader(intakeFileOf(settings.dataDir));
+    }
     webhookEngine =
       settings.webhookWorkThreads > 0
         ? startThreadedEngine({
@@ -135,6 +142,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
             recordOutgoing: backend.recordEngineOutgoing,
             iceBreakerAnswer: (workspaceId, payload) =>
               iceBreakerAnswer(backend.context, workspaceId, payload),
+            takeKeptDeliveries: keptIntake ? keptDeliveryTaker(apiStore, keptIntake) : undefined,
           });
     const endpoints = [webhookEndpoint, ...apiEndpoints];
     await registerApi(
@@ -187,6 +195,7 @@ export async function buildSystem(settings: Settings, options: BuildOptions = {}
       await app.close();
       await publisher?.stop();
       await webhookEngine?.stop();
+      keptIntake?.close();
       await apiStore.close();
       await backend.close();
       await realtime.close();

@@ -164,6 +164,11 @@ export interface ApiDatabase {
     lease_until: string | null;
     created_at: string;
   };
+  /** SQLite only: the last row of the intake file (`intakeFile`) moved into `webhook_work`. */
+  webhook_intake_mark: {
+    id: number;
+    moved_through: number;
+  };
 }
 
 /** Names of the API store's tables. */

@@ -26,6 +26,11 @@ export interface ApiStore {
   commitBarrier?(): CommitBarrier;
 }
 
+/** Where the API store lives when the settings name no MySQL database. */
+export function sqliteApiFileOf(dataDir: string): string {
+  return path.join(dataDir, "api.sqlite");
+}
+
 /** Opens the API store the settings name: MySQL when `DB_HOST` is set, else `DATA_DIR/api.sqlite`. */
 export function createApiStore(settings: Settings): ApiStore {
   const secrets = secretBox(settings.dataEncryptionKey);
@@ -36,7 +41,7 @@ export function createApiStore(settings: Settings): ApiStore {
     });
     return { ...wrap(db, "mysql"), secrets };
   }
-  const sqlite = createSqliteStore<ApiDatabase>(path.join(settings.dataDir, "api.sqlite"));
+  const sqlite = createSqliteStore<ApiDatabase>(sqliteApiFileOf(settings.dataDir));
   return { ...sqlite, db: sqlite.db.withPlugin(new FitTextPlugin()), secrets };
 }
 

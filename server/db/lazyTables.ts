@@ -66,7 +66,11 @@ async function convertToUtf8mb4(store: ApiStore, table: "signup_otps" | "signup_
 export async function prepareWebhookTables(store: ApiStore): Promise<void> {
   await runDdl(store.db, createTableStatements(store.dialect, "webhook_events"));
   await runDdl(store.db, createTableStatements(store.dialect, "webhook_work"));
-  if (store.dialect !== "mysql") return;
+  if (store.dialect === "sqlite") {
+    await sql`create table if not exists webhook_intake_mark (
+      id integer primary key, moved_through integer not null)`.execute(store.db);
+    return;
+  }
   const { rows } = await sql<{ type: string }>`select data_type as type from information_schema.columns
     where table_schema = database() and table_name = 'webhook_work' and column_name = 'event'`.execute(
     store.db,

@@ -1,12 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
 import { createApiStore } from "../db/apiStore";
 import { runInstaller } from "../db/installer";
 import { hasMysql, makeTestSettings, storeKinds } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
+import { intakeFileOf } from "./intakeFile";
 import {
   CORNER,
   makeAccount,
@@ -46,6 +48,16 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
   return { child, url };
 }
 
+/** Rows left in a SQLite store's intake file. */
+function intakeRows(dataDir: string): number {
+  const database = new Database(intakeFileOf(dataDir));
+  try {
+    return (database.prepare("select count(*) as n from webhook_intake").get() as { n: number }).n;
+  } finally {
+    database.close();
+  }
+}
+
 async function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = once(child, "exit");
@@ -65,11 +77,13 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
   });
 
   it.each([
-    ["on its main thread", { WEBHOOK_WORK_THREADS: "0" }],
-    ["in its work threads", { WEBHOOK_WORK_THREADS: "2" }],
+    ["on its main thread", "0", "0"],
+    ["in its work threads", "2", "2"],
+    // On SQLite the threaded intake keeps deliveries in a file of their own, which a start without threads reads too.
+    ["on its main thread, after a first with work threads", "2", "0"],
   ])(
     "is worked by the next process (%s) when the first was killed right after its answer",
-    async (_, threads) => {
+    async (_, firstThreads, nextThreads) => {
       const sandbox = await startSandbox({ fixture: webhookFixture() });
       const test = await makeTestSettings(kind);
       const store = createApiStore(test.settings);
@@ -78,9 +92,9 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
         const account = await makeAccount(store);
         await makeRule(store, account.workspace_id, { dm_message: "Here you go" });
         const env = { ...test.env, GRAPH_API: sandbox.graphApi, META_APP_SECRET: sandbox.app.secret };
-        // The first process only takes deliveries (on SQLite with threads, through the first thread's
-        // connection), so the kill surely comes before any work.
-        const first = await startServer({ ...env, ...threads, WEBHOOK_WORKERS: "0" });
+        // The first process only takes deliveries (on SQLite with threads, into the intake file), so the
+        // kill surely comes before any work.
+        const first = await startServer({ ...env, WEBHOOK_WORK_THREADS: firstThreads, WEBHOOK_WORKERS: "0" });
         children.push(first.child);
         expect(
           (await sandbox.setAppCallback(`${first.url}/api/webhook.php`, test.settings.verifyToken)).ok,
@@ -90,7 +104,7 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
         await kill(first.child);
         expect(sandbox.requests({ service: "graph" })).toEqual([]);
 
-        const second = await startServer({ ...env, ...threads });
+        const second = await startServer({ ...env, WEBHOOK_WORK_THREADS: nextThreads });
         children.push(second.child);
         await eventually(async () => (await rowsOf(store, "messages")).length > 0);
         expect(sandbox.requests({ method: "POST", path: `/${comment.id}/replies` })).toHaveLength(1);
@@ -98,6 +112,10 @@ describe.each(storeKinds)("a delivery after a kill of the process on %s", (kind)
           ["Here you go", "sent"],
         ]);
         await eventually(async () => (await rowsOf(store, "webhook_work")).length === 0);
+        if (kind === "sqlite" && nextThreads !== "0") {
+          // Once the work table holds the delivery on disk, the intake lets it go.
+          await eventually(() => intakeRows(test.settings.dataDir) === 0);
+        }
       } finally {
         // The server still writes its data folder until it is gone.
         for (const child of children.splice(0)) await kill(child);

@@ -57,6 +57,11 @@ export interface EngineOptions {
   recordOutgoing?: OutgoingRecorder;
   /** The answer of a tapped ice breaker, from the workspace's stored list. */
   iceBreakerAnswer?: EngineContext["iceBreakerAnswer"];
+  /**
+   * Brings deliveries kept elsewhere into the work table (the intake file of a threaded SQLite store),
+   * before a claim that follows news: a poke, a poll, the start.
+   */
+  takeKeptDeliveries?: () => Promise<void>;
 }
 
 /** The webhook engine's in-process workers over the durable work table. */
@@ -120,6 +125,8 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   let again = false;
   // The whole backlog is read at start and at each poll; in between only the people who had news.
   let claimAll = true;
+  // Whether deliveries kept elsewhere may have come since they were last brought in.
+  let news = true;
   const wanted = new Set<string>();
   const busyKeys = new Map<string, number>();
   let waiters: (() => void)[] = [];
@@ -234,6 +241,13 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
         again = false;
         const free = Math.min(CLAIM_BATCH, inFlight - running.size);
         if (free <= 0 || stopping.signal.aborted) break;
+        if (news && options.takeKeptDeliveries) {
+          news = false;
+          await options.takeKeptDeliveries().catch((error: unknown) => {
+            news = true;
+            throw error;
+          });
+        }
         let claimed: WorkItem[];
         if (claimAll) {
           claimAll = false;
@@ -281,6 +295,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
 
   async function poll(): Promise<void> {
     claimAll = true;
+    news = true;
     try {
       await resumeParkedWork(store, clock());
     } catch (error) {
@@ -296,6 +311,7 @@ export function startWebhookEngine(options: EngineOptions): WebhookEngine {
   const engine: WebhookEngine = {
     poke(orderKeys) {
       if (options.concurrency <= 0) return;
+      news = true;
       if (orderKeys) for (const key of orderKeys) wanted.add(key);
       else claimAll = true;
       void pump();

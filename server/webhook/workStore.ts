@@ -1,11 +1,12 @@
 import { sql } from "kysely";
 import { localDateTime } from "../core/clock";
 import type { ApiStore } from "../db/apiStore";
-import { durableInTurnCommit } from "../db/behindTheAnswer";
+import { durableInTurnCommit, writesAheadOfCommit } from "../db/behindTheAnswer";
 import { prepareWebhookTables } from "../db/lazyTables";
 import { reusableQuery, reusableStatement } from "../db/reusableQuery";
 import { withoutIndex } from "../db/sqlDialect";
 import { isFiledNowhere, orderKeyOf, type WebhookEvent } from "./events";
+import type { IntakeReader, IntakeRow } from "./intakeFile";
 
 /** A claimed work row: its event and what was done of it before. */
 export interface WorkItem {
@@ -34,39 +35,117 @@ export function prepareWork(store: ApiStore): Promise<void> {
 const at = (date: Date) => localDateTime(date);
 const plus = (now: Date, ms: number) => new Date(now.getTime() + ms);
 
+/** A delivery's events as the work table keeps them; reactions and reads are filed nowhere and dropped. */
+export function workRowsOf(events: readonly WebhookEvent[], now: Date): IntakeRow[] {
+  const createdAt = at(now);
+  return events
+    .filter((event) => !isFiledNowhere(event))
+    .map((event) => ({ orderKey: orderKeyOf(event).slice(0, 255), event: JSON.stringify(event), createdAt }));
+}
+
+const workRowValues = (rows: readonly IntakeRow[]) =>
+  rows.map((row) => ({
+    order_key: row.orderKey,
+    event: row.event,
+    progress: null,
+    account_id: null,
+    due_at: row.createdAt,
+    lease_owner: null,
+    lease_until: null,
+    created_at: row.createdAt,
+  }));
+
 /**
  * Stores a delivery's events as work, in one statement, and resolves once it is committed: this is the
- * durable step before Meta is answered. Reactions and reads are filed nowhere and not stored. Answers
- * the order keys of the stored rows.
+ * durable step before Meta is answered. Answers the order keys of the stored rows.
  */
 export async function storeDeliveryEvents(
   store: ApiStore,
   events: readonly WebhookEvent[],
   now: Date,
 ): Promise<string[]> {
-  const rows = events
-    .filter((event) => !isFiledNowhere(event))
-    .map((event) => ({
-      order_key: orderKeyOf(event).slice(0, 255),
-      event: JSON.stringify(event),
-      progress: null,
-      account_id: null,
-      due_at: at(now),
-      lease_owner: null,
-      lease_until: null,
-      created_at: at(now),
-    }));
+  const rows = workRowsOf(events, now);
   if (rows.length === 0) return [];
   await prepareWork(store);
+  const values = workRowValues(rows);
   if (store.dialect === "sqlite") {
     // One connection, whose sync to disk would block the thread: the deliveries of a turn share the
     // turn's commit with the work behind the answers, each answered once a sync off the thread ended.
-    await durableInTurnCommit(store.db).insertInto("webhook_work").values(rows).execute();
+    await durableInTurnCommit(store.db).insertInto("webhook_work").values(values).execute();
   } else {
     // MySQL commits in parallel over the pool, and InnoDB already flushes concurrent commits together.
-    await store.db.insertInto("webhook_work").values(rows).execute();
+    await store.db.insertInto("webhook_work").values(values).execute();
   }
-  return rows.map((row) => row.order_key);
+  return rows.map((row) => row.orderKey);
+}
+
+/** Rows of the intake file one move takes into the work table. */
+export const MOVE_BATCH = 256;
+
+/** What one move took: the mark after it, how many rows, and when that mark is on disk. */
+export interface IntakeMove {
+  through: number;
+  moved: number;
+  durable: Promise<void>;
+}
+
+/**
+ * Moves the intake file's next rows into the work table (SQLite), oldest first, in the writes' shared
+ * commit, with the mark of the last one moved. The mark is read inside that commit, which holds the
+ * store's write lock, so two processes (or threads) never move a row twice, and a row kept again after
+ * a power loss is not moved again. `durable` resolves once the mark is on disk: the intake may then
+ * drop the rows.
+ */
+export async function moveIntake(store: ApiStore, reader: IntakeReader): Promise<IntakeMove> {
+  await prepareWork(store);
+  const db = writesAheadOfCommit(store.db);
+  // A write first: it opens the shared commit, whose lock the read of the mark then runs under.
+  await db
+    .insertInto("webhook_intake_mark")
+    .values({ id: 1, moved_through: 0 })
+    .onConflict((oc) => oc.column("id").doNothing())
+    .execute();
+  const mark = await db
+    .selectFrom("webhook_intake_mark")
+    .select("moved_through")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  const rows = reader.after(Number(mark.moved_through), MOVE_BATCH);
+  const last = rows.at(-1);
+  if (!last) return { through: Number(mark.moved_through), moved: 0, durable: Promise.resolve() };
+  await db.insertInto("webhook_work").values(workRowValues(rows)).execute();
+  const durable = durableInTurnCommit(store.db)
+    .updateTable("webhook_intake_mark")
+    .set({ moved_through: last.id })
+    .where("id", "=", 1)
+    .execute()
+    .then(() => {});
+  return { through: last.id, moved: rows.length, durable };
+}
+
+/**
+ * Takes the intake file's kept deliveries into the work table until none is left; `moved` hears of
+ * each move once on disk. Looks at the store only when the intake holds a row past the mark it last
+ * saw, which only grows.
+ */
+export function keptDeliveryTaker(
+  store: ApiStore,
+  reader: IntakeReader,
+  moved: (through: number) => void = () => {},
+): () => Promise<void> {
+  let seen = 0;
+  return async () => {
+    while (reader.newest() > seen) {
+      const move = await moveIntake(store, reader);
+      seen = move.through;
+      if (move.moved === 0) return;
+      move.durable.then(
+        () => moved(move.through),
+        // The rows stay in the intake, to be moved again after the failed commit.
+        () => undefined,
+      );
+    }
+  };
 }
 
 type Candidate = {

@@ -15,8 +15,9 @@ import { behindTheAnswer } from "../db/behindTheAnswer";
 import type { Settings } from "../settings";
 import { startWebhookEngine, WEBHOOK_ERROR_PREFIX } from "./engine";
 import type { WebhookEvent } from "./events";
+import { IntakeReader, intakeFileOf } from "./intakeFile";
 import { openWebhookLog } from "./webhookLog";
-import { storeDeliveryEvents } from "./workStore";
+import { keptDeliveryTaker, storeDeliveryEvents } from "./workStore";
 import type { ThreadMessage, ThreadOptions, ThreadReport } from "./workThreads";
 
 const port = parentPort;
@@ -38,6 +39,8 @@ const recordThroughMain: OutgoingRecorder = (record) =>
     recording.set(id, { resolve, reject });
     send({ type: "record", id, record });
   });
+// On SQLite the deliveries wait in the intake file; each move's mark, once on disk, lets it drop them.
+const intake = store.dialect === "sqlite" ? new IntakeReader(intakeFileOf(settings.dataDir)) : null;
 const engine = startWebhookEngine({
   store,
   clock,
@@ -59,6 +62,9 @@ const engine = startWebhookEngine({
       )
     : recordThroughMain,
   iceBreakerAnswer: (workspaceId, payload) => iceBreakerAnswer({ store: backendStore }, workspaceId, payload),
+  takeKeptDeliveries: intake
+    ? keptDeliveryTaker(store, intake, (through) => send({ type: "moved", through }))
+    : undefined,
 });
 
 port.on("message", (message: ThreadMessage) => {
@@ -84,6 +90,7 @@ async function take(id: number, events: readonly WebhookEvent[], now: Date): Pro
 async function stop(): Promise<void> {
   try {
     await engine.stop();
+    intake?.close();
     await store.close();
     await backendStore.close();
     await closeSharedLogWriters(settings.dataDir);

@@ -1,6 +1,4 @@
 import { createHash } from "node:crypto";
-import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { OutgoingRecord, OutgoingRecorder } from "../backend/messageQueue";
 import { messageOf } from "../core/errors";
@@ -9,7 +7,9 @@ import type { Settings } from "../settings";
 import type { Announce, Filed } from "./announce";
 import { keepEngineOf, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./engine";
 import type { WebhookEvent } from "./events";
-import { storeDeliveryEvents } from "./workStore";
+import { type IntakeThread, startIntakeThread } from "./intakeThreads";
+import { threadBoot } from "./threadBoot";
+import { storeDeliveryEvents, workRowsOf } from "./workStore";
 
 /** What a work thread is started with, beside the settings it opens its stores from. */
 export interface ThreadOptions {
@@ -34,6 +34,8 @@ export type ThreadReport =
   | { type: "error"; line: string }
   | { type: "idle"; id: number }
   | { type: "taken"; id: number; orderKeys: string[]; error?: string }
+  /** The intake file's rows through this one are in the work table, on disk. */
+  | { type: "moved"; through: number }
   | { type: "record"; id: number; record: OutgoingRecord }
   | { type: "stopped" };
 
@@ -59,14 +61,7 @@ export function recordsInThread(settings: Settings): boolean {
   return settings.backendDb !== null && settings.backendDb !== undefined;
 }
 
-// The threads load the engine's TypeScript through tsx's loader, whoever runs the server (tsx, vitest).
-const TSX_API = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve("tsx/esm/api")
-    .replace(/\.cjs$/, ".mjs"),
-).href;
-const ENTRY = new URL("./workThread.ts", import.meta.url).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); })`;
+const BOOT = threadBoot(new URL("./workThread.ts", import.meta.url).href);
 
 /** Which thread a person's deliveries are poked to, so one thread mostly works one person's events. */
 function threadOf(orderKey: string, threads: number): number {
@@ -97,6 +92,9 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
     if (error === undefined) waiting?.resolve(orderKeys);
     else waiting?.reject(new Error(error));
   };
+  // SQLite keeps deliveries in a file of their own first (see `intakeFileOf`), written by a thread of its own.
+  const intake: IntakeThread | null =
+    options.store.dialect === "sqlite" ? startIntakeThread(settings.dataDir, options.reportError) : null;
   // Announcements the hub is still reading back; idle waits for them too.
   const announcing = new Set<Promise<void>>();
   const threads = Array.from({ length: count }, () => {
@@ -111,6 +109,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
         } else if (report.type === "error") options.reportError(report.line);
         else if (report.type === "idle") idleWaits.get(report.id)?.();
         else if (report.type === "taken") settle(report.id, report.orderKeys, report.error);
+        else if (report.type === "moved") intake?.forget(report.through);
         else if (report.type === "record") record(worker, report.id, report.record);
         else if (report.type === "stopped") resolve();
       });
@@ -160,11 +159,17 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       }
       for (const [index, keys] of byThread) post(index, { type: "poke", orderKeys: keys });
     },
-    // SQLite has one writer: the intake's writes go to the first thread's connection, whose commits
-    // they join, instead of waiting (and blocking this thread) for its write lock.
+    // SQLite has one writer: the intake's writes go to the intake thread's file, or else to the first
+    // work thread's connection, whose commits they join, instead of waiting (and blocking this thread)
+    // for the store's write lock.
     ...(options.store.dialect === "sqlite" && {
       takeIn(events, now) {
-        // Without the thread (stopping, or ended by a fault) the deliveries are still kept.
+        const rows = workRowsOf(events, now);
+        if (rows.length === 0) return Promise.resolve([]);
+        const kept = intake?.take(rows);
+        if (kept) return kept.then(() => rows.map((row) => row.orderKey));
+        // Without the threads (stopped, or ended by a fault) the deliveries are still kept.
+        // NOTE: such a delivery may be worked before the intake's older rows of the same person.
         if (stopping || threads[0].exited()) return storeDeliveryEvents(options.store, events, now);
         return new Promise<string[]>((resolve, reject) => {
           const id = nextId++;
@@ -184,6 +189,8 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
         for (let i = 0; i < count; i++) post(i, { type: "stop" });
         await Promise.all(threads.map((t) => t.stopped));
         await Promise.all(threads.map((t) => t.worker.terminate()));
+        // Last: the threads' final moves may still let it forget rows.
+        await intake?.stop();
         await Promise.all([...announcing]);
         forget();
       })();
