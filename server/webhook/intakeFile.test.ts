@@ -7,22 +7,12 @@ import { createApiStore } from "../db/apiStore";
 import { makeTestSettings, type TestSettings } from "../test/stores";
 import type { MessageEvent } from "./events";
 import { IntakeReader, IntakeWriter, intakeFileOf } from "./intakeFile";
+import { messageEvent } from "./testHarness";
 import { claimWork, keptDeliveryTaker, MOVE_BATCH, moveIntake, workRowsOf } from "./workStore";
 
 const T0 = new Date("2025-06-02T10:00:00Z");
 
-const message = (from: string, mid: string): MessageEvent => ({
-  kind: "message",
-  entryId: "ig",
-  senderId: from,
-  recipientId: "ig",
-  sentAt: null,
-  standby: false,
-  mid,
-  text: mid,
-  attachments: [],
-  unsupported: false,
-});
+const message = messageEvent;
 const rowsOf = (...events: MessageEvent[]) => workRowsOf(events, T0);
 
 describe("the intake file", () => {

@@ -12,6 +12,7 @@ import { runInstaller } from "../db/installer";
 import type { StoreKind } from "../test/stores";
 import { startTestSystem, type TestSystem } from "../test/system";
 import { startWebhookEngine, type WebhookEngine } from "./engine";
+import type { MessageEvent } from "./events";
 import { openWebhookLog, webhookLogPath } from "./webhookLog";
 
 /** The sandbox's Corner Coffee: subscribed to comments and messages, with a page token. */
@@ -37,6 +38,20 @@ export const TEST_NOW = Date.parse("2025-06-02T10:00:00Z");
 export const localAt = (seconds = 0) => localDateTime(new Date(TEST_NOW + seconds * 1000));
 /** The service's local date at TEST_NOW. */
 export const TEST_DAY = localDate(new Date(TEST_NOW));
+
+/** A typed direct message from `from` to the account "ig", its text its `mid`. */
+export const messageEvent = (from: string, mid: string): MessageEvent => ({
+  kind: "message",
+  entryId: "ig",
+  senderId: from,
+  recipientId: "ig",
+  sentAt: null,
+  standby: false,
+  mid,
+  text: mid,
+  attachments: [],
+  unsupported: false,
+});
 
 /** The shipped fixture with Bloom Bakery connected like Corner Coffee. */
 export function webhookFixture(): Fixture {

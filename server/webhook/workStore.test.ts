@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiStore } from "../db/apiStore";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
 import type { MessageEvent } from "./events";
+import { messageEvent } from "./testHarness";
 import {
   claimNextOf,
   claimWork,
@@ -15,18 +16,7 @@ const T0 = Date.parse("2025-06-02T10:00:00Z");
 const at = (seconds: number) => new Date(T0 + seconds * 1000);
 const LEASE = 60_000;
 
-const message = (from: string, mid: string): MessageEvent => ({
-  kind: "message",
-  entryId: "ig",
-  senderId: from,
-  recipientId: "ig",
-  sentAt: null,
-  standby: false,
-  mid,
-  text: mid,
-  attachments: [],
-  unsupported: false,
-});
+const message = messageEvent;
 
 describe.each(storeKinds)("webhook work rows on %s", (kind) => {
   let test: TestSettings;
