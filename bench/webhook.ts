@@ -1,19 +1,21 @@
 /**
  * Webhook throughput: the server runs as its own process on loopback; this process plays Meta with the
  * sandbox and sends signed deliveries, half comments answered by a default rule (public reply + private
- * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders, with the
- * sandbox's Graph API answering at once and then answering each call after 1 s (from 500 people, whose
+ * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders and then,
+ * from no backlog, at the rate each store must keep up (2 000/s on SQLite, 1 000/s on MySQL) whatever
+ * the answers, with the sandbox's Graph API answering at once; then answering each call after 1 s (from 500 people, whose
  * events run in turn per person, and from as many people as deliveries). Beside the engine, in
  * the same run, the same deliveries go to a by-hand raw `node:http` server doing the same signature
  * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
  * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
- * the work done while the busiest level was answered, and the server's CPU per delivery. Runs on
+ * the work done while the busiest level was answered, and the server's CPU per delivery; beside each
+ * level, the longest this process's own event loop was held up (it plays Meta, Graph API included). Runs on
  * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
  * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers;
  * BENCH_WORK_THREADS=0,2 runs the engine with each of these counts of work threads, side by side.
  */
 import os from "node:os";
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
@@ -33,6 +35,12 @@ const LEVELS = [
   { senders: 16, maxDeliveries: 2400 },
   { senders: 64, maxDeliveries: 4800 },
 ];
+/**
+ * With Graph at once, a level sent at the rate each store must keep up (open loop): 2 000/s on SQLite,
+ * 1 000/s on MySQL, for this many seconds.
+ */
+const PACED_RATES: Record<StoreKind, number> = { sqlite: 2000, mysql: 1000 };
+const PACED_SECONDS = 5;
 /** With Graph at 1 s: enough senders and deliveries to show that answers do not wait for Graph. */
 const SLOW_LEVELS = [{ senders: 64, maxDeliveries: 4800 }];
 const LEVEL_SECONDS = 15;
@@ -114,13 +122,66 @@ async function seed(env: Record<string, string>) {
 }
 
 interface LevelResult {
-  senders: number;
+  /** Concurrent senders, or the rate of a paced level. */
+  senders: number | string;
   deliveries: number;
   seconds: number;
   failures: number;
   latenciesMs: number[];
   /** The most comments one person sent in the level: their answers run one after the other. */
   mostCommentsOfOne: number;
+  /**
+   * The longest this process's own event loop was held up during the level (ms): it sends the
+   * deliveries and serves the engine's Graph calls, and a late send or a late read of an answer counts
+   * in the latencies too.
+   */
+  benchLagMs: number;
+}
+
+/** What a level's deliveries are sent as and what came back of them. */
+class LevelSends {
+  failures = 0;
+  readonly comments = new Map<number, number>();
+  readonly latenciesMs: number[] = [];
+  readonly started = performance.now();
+  readonly #lag = monitorEventLoopDelay({ resolution: 5 });
+
+  constructor(
+    private readonly sandbox: Sandbox,
+    private readonly people: number,
+  ) {
+    this.#lag.enable();
+  }
+
+  /** Sends delivery `index` (comments and messages in turn); its latency counts from `since`. */
+  async send(index: number, since = performance.now()): Promise<void> {
+    const person = index % this.people;
+    const fan = { id: String(990000000100000 + person) };
+    if (index % 2 === 0) this.comments.set(person, (this.comments.get(person) ?? 0) + 1);
+    const { done } =
+      index % 2 === 0
+        ? this.sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: `Price? #${index}`, from: fan })
+        : this.sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan });
+    const delivery = await done;
+    this.latenciesMs.push(performance.now() - since);
+    if (delivery.responseStatus !== 200 || delivery.responseBody !== "EVENT_RECEIVED") {
+      this.failures += 1;
+      firstFailure ??= `${delivery.responseStatus} ${String(delivery.responseBody).slice(0, 200)} ${delivery.error ?? ""}`;
+    }
+  }
+
+  result(senders: number | string): LevelResult {
+    this.#lag.disable();
+    return {
+      benchLagMs: this.#lag.max / 1e6,
+      senders,
+      deliveries: this.latenciesMs.length,
+      seconds: (performance.now() - this.started) / 1000,
+      failures: this.failures,
+      latenciesMs: this.latenciesMs,
+      mostCommentsOfOne: Math.max(0, ...this.comments.values()),
+    };
+  }
 }
 
 /** Sends deliveries from `senders` concurrent loops until the count or the time bound is reached. */
@@ -131,40 +192,32 @@ async function runLevel(
   seconds: number,
   people = FAN_POOL,
 ): Promise<LevelResult> {
+  const sends = new LevelSends(sandbox, people);
   let next = 0;
-  let failures = 0;
-  const comments = new Map<number, number>();
-  const latenciesMs: number[] = [];
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
+  const deadline = sends.started + seconds * 1000;
   const sender = async () => {
-    while (next < maxDeliveries && performance.now() < deadline) {
-      const index = next++;
-      const person = index % people;
-      const fan = { id: String(990000000100000 + person) };
-      if (index % 2 === 0) comments.set(person, (comments.get(person) ?? 0) + 1);
-      const t0 = performance.now();
-      const { done } =
-        index % 2 === 0
-          ? sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: `Price? #${index}`, from: fan })
-          : sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan });
-      const delivery = await done;
-      latenciesMs.push(performance.now() - t0);
-      if (delivery.responseStatus !== 200 || delivery.responseBody !== "EVENT_RECEIVED") {
-        failures += 1;
-        firstFailure ??= `${delivery.responseStatus} ${String(delivery.responseBody).slice(0, 200)} ${delivery.error ?? ""}`;
-      }
-    }
+    while (next < maxDeliveries && performance.now() < deadline) await sends.send(next++);
   };
   await Promise.all(Array.from({ length: senders }, sender));
-  return {
-    senders,
-    deliveries: latenciesMs.length,
-    seconds: (performance.now() - started) / 1000,
-    failures,
-    latenciesMs,
-    mostCommentsOfOne: Math.max(0, ...comments.values()),
-  };
+  return sends.result(senders);
+}
+
+/**
+ * Sends `count` deliveries at `rate` a second whatever the answers (open loop), each latency counted
+ * from the time its delivery was due: a stall delays every delivery due during it, as it would Meta's.
+ */
+async function runPaced(sandbox: Sandbox, rate: number, count: number): Promise<LevelResult> {
+  const sends = new LevelSends(sandbox, FAN_POOL);
+  const sent: Promise<void>[] = [];
+  while (sent.length < count) {
+    const due = Math.min(count, Math.floor(((performance.now() - sends.started) / 1000) * rate));
+    for (let index = sent.length; index < due; index++) {
+      sent.push(sends.send(index, sends.started + (index * 1000) / rate));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await Promise.all(sent);
+  return sends.result(`${rate}/s`);
 }
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
@@ -222,6 +275,7 @@ function addRow(kind: StoreKind, served: string, graph: string, r: LevelResult) 
     (r.deliveries / r.seconds).toFixed(0),
     percentile(sorted, 50).toFixed(1),
     percentile(sorted, 99).toFixed(1),
+    r.benchLagMs.toFixed(0),
     String(r.failures),
   ]);
 }
@@ -274,17 +328,31 @@ async function benchEngine(
     // The work done while the last (busiest) level was answered, to set beside its answers.
     const filedDuring = (await store.counts()).messages - filedBefore;
     const drained = await drain(store, sent, DRAIN_SECONDS);
+    const drainedOf = sent;
+    let pacedNote: string | null = null;
+    if (!latencyMs) {
+      // From no backlog: this process serves the Graph calls of the work behind the answers too.
+      const rate = PACED_RATES[kind];
+      const paced = await runPaced(sandbox, rate, rate * PACED_SECONDS);
+      sent += paced.deliveries;
+      addRow(kind, served, graph, paced);
+      const after = await drain(store, sent, DRAIN_SECONDS);
+      pacedNote =
+        `  after the ${paced.senders} level: ${after.filed} of ${sent} filed, ` +
+        `${after.filed >= sent ? "drained" : "NOT drained"} ${after.seconds.toFixed(1)} s after its last answer`;
+    }
     // The server's CPU for each delivery, answer and work behind it together (all of its threads, as the
     // process's figures count them): steadier than rates on a shared machine.
     const cpuUs = ((cpuMsOf(run.server.child.pid) - cpuBefore) * 1000) / (sent - sentBefore);
     const { contacts } = await store.counts();
     await store.close();
     notes.push(
-      `${kind}, ${served}, Graph ${graph}: ${drained.filed} of ${sent} deliveries filed as messages ` +
-        `(${contacts} contacts), ${drained.filed >= sent ? "drained" : "NOT drained"} ` +
+      `${kind}, ${served}, Graph ${graph}: ${drained.filed} of ${drainedOf} deliveries filed as messages ` +
+        `(${contacts} contacts), ${drained.filed >= drainedOf ? "drained" : "NOT drained"} ` +
         `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
         `${drained.rate.toFixed(0)}/s; ${cpuUs.toFixed(0)} µs of server CPU per delivery`,
     );
+    if (pacedNote) notes.push(pacedNote);
     if (last) {
       notes.push(
         `  while the ${last.senders} senders were answered (${(last.deliveries / last.seconds).toFixed(0)}/s), ` +
@@ -318,6 +386,8 @@ async function benchRaw(kind: StoreKind, sandbox: Sandbox) {
         await runLevel(sandbox, level.senders, level.maxDeliveries, LEVEL_SECONDS),
       );
     }
+    const rate = PACED_RATES[kind];
+    addRow(kind, "raw node:http", "none", await runPaced(sandbox, rate, rate * PACED_SECONDS));
   } finally {
     await run.stop();
   }
@@ -358,6 +428,7 @@ async function main() {
     "acks/s",
     "p50 ms",
     "p99 ms",
+    "bench lag ms",
     "failures",
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
