@@ -9,7 +9,8 @@
  * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
  * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
  * the work done while the busiest level was answered, and the server's CPU per delivery; beside each
- * level, the longest this process's own event loop was held up (it plays Meta, Graph API included). Runs on
+ * level, the longest the sending event loop was held up (this process plays Meta, Graph API included;
+ * the paced level sends from a thread of its own). Runs on
  * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
  * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers;
  * BENCH_WORK_THREADS=0,2 runs the engine with each of these counts of work threads, side by side.
@@ -21,6 +22,7 @@ import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { insertAccountRow } from "../server/db/instagramAccounts";
 import { loadSettings } from "../server/settings";
+import { sendPaced } from "./pacedSender";
 import {
   benchStoreKinds,
   cpuMsOf,
@@ -131,9 +133,9 @@ interface LevelResult {
   /** The most comments one person sent in the level: their answers run one after the other. */
   mostCommentsOfOne: number;
   /**
-   * The longest this process's own event loop was held up during the level (ms): it sends the
-   * deliveries and serves the engine's Graph calls, and a late send or a late read of an answer counts
-   * in the latencies too.
+   * The longest the sending event loop was held up during the level (ms). This process's main thread
+   * also serves the engine's Graph calls: there a late send or a late read of an answer counts in the
+   * latencies too.
    */
   benchLagMs: number;
 }
@@ -203,21 +205,34 @@ async function runLevel(
 }
 
 /**
- * Sends `count` deliveries at `rate` a second whatever the answers (open loop), each latency counted
- * from the time its delivery was due: a stall delays every delivery due during it, as it would Meta's.
+ * Sends `count` deliveries at `rate` a second whatever the answers (open loop), from a thread of this
+ * process that does nothing else (see `sendPaced`). The sandbox makes each comment and message first,
+ * so the engine's Graph calls about them find them, and hands over its signed body unsent.
  */
 async function runPaced(sandbox: Sandbox, rate: number, count: number): Promise<LevelResult> {
-  const sends = new LevelSends(sandbox, FAN_POOL);
-  const sent: Promise<void>[] = [];
-  while (sent.length < count) {
-    const due = Math.min(count, Math.floor(((performance.now() - sends.started) / 1000) * rate));
-    for (let index = sent.length; index < due; index++) {
-      sent.push(sends.send(index, sends.started + (index * 1000) / rate));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  await Promise.all(sent);
-  return sends.result(`${rate}/s`);
+  // An empty address: the sandbox keeps the delivery, signed, without posting it.
+  const unsent = { url: "" };
+  const deliveries = Array.from({ length: count }, (_, index) => {
+    const fan = { id: String(990000000100000 + (index % FAN_POOL)) };
+    const { delivery } =
+      index % 2 === 0
+        ? sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: `Price? #${index}`, from: fan }, unsent)
+        : sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan }, unsent);
+    return { body: delivery.body, signature: delivery.signature ?? "" };
+  });
+  const callback = sandbox.core.world.app.callbackUrl;
+  if (!callback) throw new Error("no callback registered");
+  const answers = await sendPaced(callback, deliveries, rate);
+  if (answers.firstFailure) firstFailure ??= answers.firstFailure;
+  return {
+    senders: `${rate}/s`,
+    deliveries: answers.latenciesMs.length,
+    seconds: answers.seconds,
+    failures: answers.failures,
+    latenciesMs: answers.latenciesMs,
+    mostCommentsOfOne: Math.ceil(count / 2 / FAN_POOL),
+    benchLagMs: answers.lagMs,
+  };
 }
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
