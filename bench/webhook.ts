@@ -8,21 +8,21 @@
  * the same run, the same deliveries go to a by-hand raw `node:http` server doing the same signature
  * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
  * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
- * the work done while the busiest level was answered, and the server's CPU per delivery; beside each
- * level, the longest the sending event loop was held up (this process plays Meta, Graph API included;
- * the paced level sends from a thread of its own). Runs on
+ * the work done while the busiest level was answered, and the server's CPU per delivery. The sandbox
+ * makes each delivery, and a thread that does nothing else posts it (this thread serves the engine's
+ * Graph calls); beside each level, the longest that thread's event loop was held up. Runs on
  * SQLite, and on MySQL when DB_HOST is set (databases `replyra_bench_*`, dropped afterwards). Every
  * level is bounded in count and in time. BENCH_CPU_PROF=<folder> writes CPU profiles of the servers;
  * BENCH_WORK_THREADS=0,2 runs the engine with each of these counts of work threads, side by side.
  */
 import os from "node:os";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { performance } from "node:perf_hooks";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 import { generateUuid } from "../server/core/ids";
 import { createApiStore } from "../server/db/apiStore";
 import { insertAccountRow } from "../server/db/instagramAccounts";
 import { loadSettings } from "../server/settings";
-import { sendPaced } from "./pacedSender";
+import { type Pace, type ReadyDelivery, sendDeliveries } from "./deliverySender";
 import {
   benchStoreKinds,
   cpuMsOf,
@@ -132,108 +132,67 @@ interface LevelResult {
   latenciesMs: number[];
   /** The most comments one person sent in the level: their answers run one after the other. */
   mostCommentsOfOne: number;
-  /**
-   * The longest the sending event loop was held up during the level (ms). This process's main thread
-   * also serves the engine's Graph calls: there a late send or a late read of an answer counts in the
-   * latencies too.
-   */
+  /** The longest the sending thread's event loop was held up during the level (ms). */
   benchLagMs: number;
 }
 
-/** What a level's deliveries are sent as and what came back of them. */
-class LevelSends {
-  failures = 0;
-  readonly comments = new Map<number, number>();
-  readonly latenciesMs: number[] = [];
-  readonly started = performance.now();
-  readonly #lag = monitorEventLoopDelay({ resolution: 5 });
-
-  constructor(
-    private readonly sandbox: Sandbox,
-    private readonly people: number,
-  ) {
-    this.#lag.enable();
-  }
-
-  /** Sends delivery `index` (comments and messages in turn); its latency counts from `since`. */
-  async send(index: number, since = performance.now()): Promise<void> {
-    const person = index % this.people;
-    const fan = { id: String(990000000100000 + person) };
-    if (index % 2 === 0) this.comments.set(person, (this.comments.get(person) ?? 0) + 1);
-    const { done } =
-      index % 2 === 0
-        ? this.sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: `Price? #${index}`, from: fan })
-        : this.sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan });
-    const delivery = await done;
-    this.latenciesMs.push(performance.now() - since);
-    if (delivery.responseStatus !== 200 || delivery.responseBody !== "EVENT_RECEIVED") {
-      this.failures += 1;
-      firstFailure ??= `${delivery.responseStatus} ${String(delivery.responseBody).slice(0, 200)} ${delivery.error ?? ""}`;
-    }
-  }
-
-  result(senders: number | string): LevelResult {
-    this.#lag.disable();
-    return {
-      benchLagMs: this.#lag.max / 1e6,
-      senders,
-      deliveries: this.latenciesMs.length,
-      seconds: (performance.now() - this.started) / 1000,
-      failures: this.failures,
-      latenciesMs: this.latenciesMs,
-      mostCommentsOfOne: Math.max(0, ...this.comments.values()),
-    };
-  }
-}
-
-/** Sends deliveries from `senders` concurrent loops until the count or the time bound is reached. */
-async function runLevel(
-  sandbox: Sandbox,
-  senders: number,
-  maxDeliveries: number,
-  seconds: number,
-  people = FAN_POOL,
-): Promise<LevelResult> {
-  const sends = new LevelSends(sandbox, people);
-  let next = 0;
-  const deadline = sends.started + seconds * 1000;
-  const sender = async () => {
-    while (next < maxDeliveries && performance.now() < deadline) await sends.send(next++);
-  };
-  await Promise.all(Array.from({ length: senders }, sender));
-  return sends.result(senders);
-}
-
 /**
- * Sends `count` deliveries at `rate` a second whatever the answers (open loop), from a thread of this
- * process that does nothing else (see `sendPaced`). The sandbox makes each comment and message first,
- * so the engine's Graph calls about them find them, and hands over its signed body unsent.
+ * Makes `count` deliveries in the sandbox, comments and direct messages in turn from `people` fans, and
+ * hands over their signed bodies unsent: the sandbox knows each comment and message, so the engine's
+ * Graph calls about them find them, while the posting happens off this thread (see `sendDeliveries`).
  */
-async function runPaced(sandbox: Sandbox, rate: number, count: number): Promise<LevelResult> {
+function readyDeliveries(sandbox: Sandbox, count: number, people: number): ReadyDelivery[] {
   // An empty address: the sandbox keeps the delivery, signed, without posting it.
   const unsent = { url: "" };
-  const deliveries = Array.from({ length: count }, (_, index) => {
-    const fan = { id: String(990000000100000 + (index % FAN_POOL)) };
+  return Array.from({ length: count }, (_, index) => {
+    const fan = { id: String(990000000100000 + (index % people)) };
     const { delivery } =
       index % 2 === 0
         ? sandbox.core.fanComment({ mediaId: CORNER.mediaId, text: `Price? #${index}`, from: fan }, unsent)
         : sandbox.core.fanMessage({ to: CORNER.igId, text: `Hello #${index}`, from: fan }, unsent);
     return { body: delivery.body, signature: delivery.signature ?? "" };
   });
+}
+
+/** Sends `count` deliveries from `people` fans as `pace` says, from a thread that does nothing else. */
+async function runDeliveries(
+  sandbox: Sandbox,
+  count: number,
+  pace: Pace,
+  people = FAN_POOL,
+): Promise<LevelResult> {
+  const deliveries = readyDeliveries(sandbox, count, people);
   const callback = sandbox.core.world.app.callbackUrl;
   if (!callback) throw new Error("no callback registered");
-  const answers = await sendPaced(callback, deliveries, rate);
+  const answers = await sendDeliveries(callback, deliveries, pace);
   if (answers.firstFailure) firstFailure ??= answers.firstFailure;
+  const sent = answers.latenciesMs.length;
+  const comments = new Map<number, number>();
+  for (let index = 0; index < sent; index += 2) {
+    comments.set(index % people, (comments.get(index % people) ?? 0) + 1);
+  }
   return {
-    senders: `${rate}/s`,
-    deliveries: answers.latenciesMs.length,
+    senders: "rate" in pace ? `${pace.rate}/s` : pace.senders,
+    deliveries: sent,
     seconds: answers.seconds,
     failures: answers.failures,
     latenciesMs: answers.latenciesMs,
-    mostCommentsOfOne: Math.ceil(count / 2 / FAN_POOL),
+    mostCommentsOfOne: Math.max(0, ...comments.values()),
     benchLagMs: answers.lagMs,
   };
 }
+
+/** Sends deliveries from `senders` concurrent loops until the count or the time bound is reached. */
+const runLevel = (
+  sandbox: Sandbox,
+  senders: number,
+  maxDeliveries: number,
+  seconds: number,
+  people = FAN_POOL,
+) => runDeliveries(sandbox, maxDeliveries, { senders, seconds }, people);
+
+/** Sends `count` deliveries at `rate` a second whatever the answers (open loop). */
+const runPaced = (sandbox: Sandbox, rate: number, count: number) => runDeliveries(sandbox, count, { rate });
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
 async function startTarget(

@@ -6,7 +6,7 @@ export interface ReadyDelivery {
   signature: string;
 }
 
-/** What came back of a paced run. */
+/** What came back of a run. */
 export interface PacedAnswers {
   /** Per delivery, from the time it was due to the end of its answer (ms). */
   latenciesMs: number[];
@@ -23,7 +23,7 @@ const THREAD = `
 const { workerData, parentPort } = require("node:worker_threads");
 const http = require("node:http");
 const { monitorEventLoopDelay } = require("node:perf_hooks");
-const { url, deliveries, rate } = workerData;
+const { url, deliveries, rate, senders, seconds } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true });
 const lag = monitorEventLoopDelay({ resolution: 5 });
@@ -36,16 +36,20 @@ let next = 0;
 const started = performance.now();
 function finish() {
   lag.disable();
-  parentPort.postMessage({ latenciesMs, failures, firstFailure, seconds: (performance.now() - started) / 1000, lagMs: lag.max / 1e6 });
+  parentPort.postMessage({ latenciesMs: latenciesMs.slice(0, answered), failures, firstFailure, seconds: (performance.now() - started) / 1000, lagMs: lag.max / 1e6 });
 }
+const deadline = started + seconds * 1000;
 function answer(index, due, failure) {
   latenciesMs[index] = performance.now() - due;
   if (failure) { failures += 1; firstFailure = firstFailure || failure; }
   answered += 1;
-  if (answered === deliveries.length) finish();
+  if (rate) {
+    if (answered === deliveries.length) finish();
+  } else if (next < deliveries.length && performance.now() < deadline) send(next++);
+  else if (answered === next) finish();
 }
 function send(index) {
-  const due = started + (index * 1000) / rate;
+  const due = rate ? started + (index * 1000) / rate : performance.now();
   const { body, signature } = deliveries[index];
   const bytes = Buffer.from(body, "utf8");
   const request = http.request(target, {
@@ -66,16 +70,21 @@ function tick() {
   while (next < due) send(next++);
   if (next < deliveries.length) setTimeout(tick, 1);
 }
-tick();
+if (rate) tick();
+else while (next < Math.min(senders, deliveries.length)) send(next++);
 `;
 
 /**
- * Posts `deliveries` to `url` at `rate` a second whatever the answers (open loop), from a thread of its
- * own, each latency counted from the time its delivery was due: a stall of the server delays every
- * delivery due during it, as it would Meta's.
+ * How deliveries go out: from `senders` loops, each sending its next once the last was answered, for at
+ * most `seconds`; or at `rate` a second whatever the answers (open loop), each latency then counted from
+ * the time its delivery was due, so a stall of the server delays every delivery due during it, as it
+ * would Meta's.
  */
-export function sendPaced(url: string, deliveries: ReadyDelivery[], rate: number): Promise<PacedAnswers> {
-  const worker = new Worker(THREAD, { eval: true, workerData: { url, deliveries, rate } });
+export type Pace = { senders: number; seconds: number } | { rate: number };
+
+/** Posts `deliveries` to `url` as `pace` says, from a thread of its own. */
+export function sendDeliveries(url: string, deliveries: ReadyDelivery[], pace: Pace): Promise<PacedAnswers> {
+  const worker = new Worker(THREAD, { eval: true, workerData: { url, deliveries, ...pace } });
   return new Promise((resolve, reject) => {
     worker.once("message", (answers: PacedAnswers) => {
       resolve(answers);
