@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiStore } from "../db/apiStore";
 import { makeTestSettings, storeKinds, type TestSettings } from "../test/stores";
@@ -44,6 +45,31 @@ describe.each(storeKinds)("webhook work rows on %s", (kind) => {
     await finishWork(store, a1, "w1");
     expect(mids(await claimWork(store, "w2", at(2), 10, LEASE))).toEqual(["a2"]);
   });
+
+  it.runIf(kind === "mysql")(
+    "answers the rows one claim took when another row's update was a deadlock's victim",
+    async () => {
+      await storeDeliveryEvents(store, [message("a", "a1"), message("b", "b1")], at(0));
+      const victim = await store.db
+        .selectFrom("webhook_work")
+        .select("id")
+        .where("order_key", "=", "ig:a")
+        .executeTakeFirstOrThrow();
+      // MySQL's own deadlock error, raised for that row's claim as the server raises it.
+      await sql
+        .raw(`CREATE TRIGGER claim_victim BEFORE UPDATE ON webhook_work FOR EACH ROW
+          BEGIN IF OLD.id = ${Number(victim.id)} AND NEW.lease_owner IS NOT NULL THEN
+            SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = 1213, MESSAGE_TEXT = 'Deadlock found when trying to get lock';
+          END IF; END`)
+        .execute(store.db);
+      try {
+        expect(mids(await claimWork(store, "w1", at(0), 10, LEASE))).toEqual(["b1"]);
+      } finally {
+        await sql.raw("DROP TRIGGER claim_victim").execute(store.db);
+      }
+      expect(mids(await claimWork(store, "w2", at(1), 10, LEASE))).toEqual(["a1"]);
+    },
+  );
 
   it("lets another worker take a row over only once its lease ran out, with the attempt counted", async () => {
     await storeDeliveryEvents(store, [message("a", "a1")], at(0));

@@ -4,7 +4,7 @@ import type { ApiStore } from "../db/apiStore";
 import { durableInTurnCommit, writesAheadOfCommit } from "../db/behindTheAnswer";
 import { prepareWebhookTables } from "../db/lazyTables";
 import { reusableQuery, reusableStatement } from "../db/reusableQuery";
-import { withoutIndex } from "../db/sqlDialect";
+import { isDeadlockError, withoutIndex } from "../db/sqlDialect";
 import { isFiledNowhere, orderKeyOf, type WebhookEvent } from "./events";
 import type { IntakeReader, IntakeRow } from "./intakeFile";
 
@@ -207,9 +207,13 @@ async function claimCandidate(
   };
 }
 
+/** Rounds of one claim that try again the rows whose update MySQL chose as a deadlock's victim. */
+const DEADLOCK_RETRIES = 3;
+
 /**
  * Claims candidates in order until `limit` are taken; the claims of one round go out together, so
- * they share a commit (SQLite) or run side by side (MySQL).
+ * they share a commit (SQLite) or run side by side (MySQL). A claim that fails leaves the others of its
+ * round claimed, and they are answered: thrown away, their rows would wait out the lease unworked.
  */
 async function claimCandidates(
   store: ApiStore,
@@ -220,13 +224,29 @@ async function claimCandidates(
   leaseMs: number,
 ): Promise<WorkItem[]> {
   const claimed: WorkItem[] = [];
-  let next = 0;
-  while (claimed.length < limit && next < candidates.length) {
-    const round = candidates.slice(next, next + limit - claimed.length);
-    next += round.length;
-    const items = await Promise.all(round.map((row) => claimCandidate(store, row, owner, now, leaseMs)));
-    for (const item of items) if (item) claimed.push(item);
+  let left = candidates;
+  let retries = 0;
+  let failure: unknown = null;
+  while (claimed.length < limit && left.length > 0) {
+    const round = left.slice(0, limit - claimed.length);
+    left = left.slice(round.length);
+    const outcomes = await Promise.allSettled(
+      round.map((row) => claimCandidate(store, row, owner, now, leaseMs)),
+    );
+    const victims: Candidate[] = [];
+    outcomes.forEach((outcome, index) => {
+      if (outcome.status === "fulfilled") {
+        if (outcome.value) claimed.push(outcome.value);
+      } else if (isDeadlockError(outcome.reason)) victims.push(round[index] as Candidate);
+      else failure ??= outcome.reason;
+    });
+    if (victims.length > 0 && retries < DEADLOCK_RETRIES) {
+      retries += 1;
+      left = [...victims, ...left];
+    }
   }
+  // Nothing claimed: the failure is the claim's (an unreachable store), reported by the engine.
+  if (claimed.length === 0 && failure) throw failure;
   return claimed;
 }
 
