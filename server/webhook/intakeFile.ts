@@ -156,39 +156,41 @@ export class IntakeWriter {
 
 /** Reads the intake file's rows for the engine to move into its work table. */
 export class IntakeReader {
-  #database: Database.Database | null = null;
+  #opened: { database: Database.Database; newest: Database.Statement; after: Database.Statement } | null =
+    null;
 
   constructor(private readonly file: string) {}
 
   // Opened once the file is there: a store that never kept a delivery there has none.
-  #open(): Database.Database | null {
-    if (!this.#database && existsSync(this.file)) this.#database = openIntake(this.file);
-    return this.#database;
+  #open() {
+    if (!this.#opened && existsSync(this.file)) {
+      const database = openIntake(this.file);
+      this.#opened = {
+        database,
+        newest: database.prepare("select max(id) as id from webhook_intake"),
+        after: database.prepare(
+          `select id, order_key as orderKey, event, created_at as createdAt from webhook_intake
+           where id > ? order by id limit ?`,
+        ),
+      };
+    }
+    return this.#opened;
   }
 
   /** The id of the newest row kept, 0 for none. */
   newest(): number {
-    const row = this.#open()?.prepare("select max(id) as id from webhook_intake").get() as
-      | { id: number | null }
-      | undefined;
+    const row = this.#open()?.newest.get() as { id: number | null } | undefined;
     return Number(row?.id ?? 0);
   }
 
   /** The rows after `id`, oldest first, at most `limit`. */
   after(id: number, limit: number): KeptIntakeRow[] {
-    const database = this.#open();
-    if (!database) return [];
-    return database
-      .prepare(
-        `select id, order_key as orderKey, event, created_at as createdAt from webhook_intake
-         where id > ? order by id limit ?`,
-      )
-      .all(id, limit) as KeptIntakeRow[];
+    return (this.#open()?.after.all(id, limit) ?? []) as KeptIntakeRow[];
   }
 
   close(): void {
-    this.#database?.close();
-    this.#database = null;
+    this.#opened?.database.close();
+    this.#opened = null;
   }
 }
 
