@@ -70,17 +70,24 @@ export function signatureMatches(
 }
 
 async function receiveDelivery(req: EndpointRequest, options: WebhookOptions): Promise<EndpointAnswer> {
+  let secret: string;
+  // The read of the secret is the delivery's first question to the store; only when it fails is the
+  // connection asked alone, to tell an unreachable store from another fault.
   try {
-    await req.store.checkConnection();
+    secret = await webhookAppSecret(req.store, req.settings);
   } catch (error) {
+    const unreachable = await req.store.checkConnection().then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    if (unreachable === null) throw error;
     return {
       status: 500,
-      body: { error: `Database connection failed: ${messageOf(error)}` },
+      body: { error: `Database connection failed: ${messageOf(unreachable)}` },
       contentType: JSON_UTF8,
       headers: POST_HEADERS,
     };
   }
-  const secret = await webhookAppSecret(req.store, req.settings);
   // SAFETY: nothing of an unsigned or wrongly signed body is logged, parsed or stored.
   if (!signatureMatches(req.rawBody, req.headers["x-hub-signature-256"], secret)) {
     return plain(403, "Invalid signature", POST_HEADERS);
