@@ -1,10 +1,11 @@
 /**
  * Webhook throughput: the server runs as its own process on loopback; this process plays Meta with the
  * sandbox and sends signed deliveries, half comments answered by a default rule (public reply + private
- * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders and then,
+ * reply, contact filing, counters), half direct messages, at 1, 16 and 64 concurrent senders with the
+ * sandbox's Graph API answering at once, then at 64 with it answering each call after 1 s (from 500
+ * people, whose events run in turn per person, and from as many people as deliveries); after each,
  * from no backlog, at the rate each store must keep up (2 000/s on SQLite, 1 000/s on MySQL) whatever
- * the answers, with the sandbox's Graph API answering at once; then answering each call after 1 s (from 500 people, whose
- * events run in turn per person, and from as many people as deliveries). Beside the engine, in
+ * the answers. Beside the engine, in
  * the same run, the same deliveries go to a by-hand raw `node:http` server doing the same signature
  * check and one durable insert (bench/rawWebhookServer.ts). After each engine run the bench waits for
  * the work behind the answers to drain and counts what was filed: one message per delivery; it notes
@@ -38,8 +39,8 @@ const LEVELS = [
   { senders: 64, maxDeliveries: 4800 },
 ];
 /**
- * With Graph at once, a level sent at the rate each store must keep up (open loop): 2 000/s on SQLite,
- * 1 000/s on MySQL, for this many seconds.
+ * After the levels of each Graph speed, a level sent at the rate each store must keep up (open loop):
+ * 2 000/s on SQLite, 1 000/s on MySQL, for this many seconds.
  */
 const PACED_RATES: Record<StoreKind, number> = { sqlite: 2000, mysql: 1000 };
 const PACED_SECONDS = 5;
@@ -192,7 +193,8 @@ const runLevel = (
 ) => runDeliveries(sandbox, maxDeliveries, { senders, seconds }, people);
 
 /** Sends `count` deliveries at `rate` a second whatever the answers (open loop). */
-const runPaced = (sandbox: Sandbox, rate: number, count: number) => runDeliveries(sandbox, count, { rate });
+const runPaced = (sandbox: Sandbox, rate: number, count: number, people = FAN_POOL) =>
+  runDeliveries(sandbox, count, { rate }, people);
 
 /** Where one run's deliveries go: the engine or the by-hand server, registered as the app's callback. */
 async function startTarget(
@@ -304,10 +306,10 @@ async function benchEngine(
     const drained = await drain(store, sent, DRAIN_SECONDS);
     const drainedOf = sent;
     let pacedNote: string | null = null;
-    if (!latencyMs) {
+    {
       // From no backlog: this process serves the Graph calls of the work behind the answers too.
       const rate = PACED_RATES[kind];
-      const paced = await runPaced(sandbox, rate, rate * PACED_SECONDS);
+      const paced = await runPaced(sandbox, rate, rate * PACED_SECONDS, people);
       sent += paced.deliveries;
       addRow(kind, served, graph, paced);
       const after = await drain(store, sent, DRAIN_SECONDS);
