@@ -305,18 +305,12 @@ async function benchEngine(
     const filedDuring = (await store.counts()).messages - filedBefore;
     const drained = await drain(store, sent, DRAIN_SECONDS);
     const drainedOf = sent;
-    let pacedNote: string | null = null;
-    {
-      // From no backlog: this process serves the Graph calls of the work behind the answers too.
-      const rate = PACED_RATES[kind];
-      const paced = await runPaced(sandbox, rate, rate * PACED_SECONDS, people);
-      sent += paced.deliveries;
-      addRow(kind, served, graph, paced);
-      const after = await drain(store, sent, DRAIN_SECONDS);
-      pacedNote =
-        `  after the ${paced.senders} level: ${after.filed} of ${sent} filed, ` +
-        `${after.filed >= sent ? "drained" : "NOT drained"} ${after.seconds.toFixed(1)} s after its last answer`;
-    }
+    // From no backlog, so the level shows the store at its target rate alone.
+    const rate = PACED_RATES[kind];
+    const paced = await runPaced(sandbox, rate, rate * PACED_SECONDS, people);
+    sent += paced.deliveries;
+    addRow(kind, served, graph, paced);
+    const after = await drain(store, sent, DRAIN_SECONDS);
     // The server's CPU for each delivery, answer and work behind it together (all of its threads, as the
     // process's figures count them): steadier than rates on a shared machine.
     const cpuUs = ((cpuMsOf(run.server.child.pid) - cpuBefore) * 1000) / (sent - sentBefore);
@@ -328,7 +322,10 @@ async function benchEngine(
         `${drained.seconds.toFixed(1)} s after the last answer, a backlog of ${drained.backlog} worked at ` +
         `${drained.rate.toFixed(0)}/s; ${cpuUs.toFixed(0)} µs of server CPU per delivery`,
     );
-    if (pacedNote) notes.push(pacedNote);
+    notes.push(
+      `  after the ${paced.senders} level: ${after.filed} of ${sent} filed, ` +
+        `${after.filed >= sent ? "drained" : "NOT drained"} ${after.seconds.toFixed(1)} s after its last answer`,
+    );
     if (last) {
       notes.push(
         `  while the ${last.senders} senders were answered (${(last.deliveries / last.seconds).toFixed(0)}/s), ` +

@@ -72,8 +72,8 @@ export interface WebhookEngine {
    */
   poke(orderKeys?: readonly string[]): void;
   /**
-   * Stores a delivery's events as work where this engine writes them (see `storeDeliveryEvents`),
-   * when that is not the intake's own store connection; answers their order keys once durable.
+   * Keeps a delivery's events where this engine takes them in (the intake file of a threaded SQLite
+   * store), when that is not the intake's own store connection; answers their order keys once durable.
    */
   takeIn?(events: readonly WebhookEvent[], now: Date): Promise<string[]>;
   /** Resolves once no due work is left to claim and none is running. */

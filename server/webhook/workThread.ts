@@ -14,10 +14,9 @@ import { createApiStore } from "../db/apiStore";
 import { behindTheAnswer } from "../db/behindTheAnswer";
 import type { Settings } from "../settings";
 import { startWebhookEngine, WEBHOOK_ERROR_PREFIX } from "./engine";
-import type { WebhookEvent } from "./events";
 import { IntakeReader, intakeFileOf } from "./intakeFile";
 import { openWebhookLog } from "./webhookLog";
-import { keptDeliveryTaker, storeDeliveryEvents } from "./workStore";
+import { keptDeliveryTaker } from "./workStore";
 import type { ThreadMessage, ThreadOptions, ThreadReport } from "./workThreads";
 
 const port = parentPort;
@@ -69,7 +68,6 @@ const engine = startWebhookEngine({
 
 port.on("message", (message: ThreadMessage) => {
   if (message.type === "poke") engine.poke(message.orderKeys);
-  else if (message.type === "take") void take(message.id, message.events, new Date(message.now));
   else if (message.type === "recorded") {
     const waiting = recording.get(message.id);
     recording.delete(message.id);
@@ -78,14 +76,6 @@ port.on("message", (message: ThreadMessage) => {
   } else if (message.type === "idle") void engine.idle().then(() => send({ type: "idle", id: message.id }));
   else if (message.type === "stop") void stop();
 });
-
-async function take(id: number, events: readonly WebhookEvent[], now: Date): Promise<void> {
-  try {
-    send({ type: "taken", id, orderKeys: await storeDeliveryEvents(store, events, now) });
-  } catch (error) {
-    send({ type: "taken", id, orderKeys: [], error: messageOf(error) });
-  }
-}
 
 async function stop(): Promise<void> {
   try {

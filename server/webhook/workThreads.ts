@@ -6,7 +6,6 @@ import type { ApiStore } from "../db/apiStore";
 import type { Settings } from "../settings";
 import type { Announce, Filed } from "./announce";
 import { keepEngineOf, WEBHOOK_ERROR_PREFIX, type WebhookEngine } from "./engine";
-import type { WebhookEvent } from "./events";
 import { type IntakeThread, startIntakeThread } from "./intakeThreads";
 import { threadBoot } from "./threadBoot";
 import { storeDeliveryEvents, workRowsOf } from "./workStore";
@@ -23,7 +22,6 @@ export interface ThreadOptions {
 /** From the main thread to a work thread. */
 export type ThreadMessage =
   | { type: "poke"; orderKeys?: readonly string[] }
-  | { type: "take"; id: number; events: readonly WebhookEvent[]; now: number }
   | { type: "idle"; id: number }
   | { type: "recorded"; id: number; error?: string }
   | { type: "stop" };
@@ -33,7 +31,6 @@ export type ThreadReport =
   | { type: "announce"; filed: Filed }
   | { type: "error"; line: string }
   | { type: "idle"; id: number }
-  | { type: "taken"; id: number; orderKeys: string[]; error?: string }
   /** The intake file's rows through this one are in the work table, on disk. */
   | { type: "moved"; through: number }
   | { type: "record"; id: number; record: OutgoingRecord }
@@ -77,21 +74,13 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
   const { settings, threads: count } = options;
   const share = (total: number) => Math.max(1, Math.ceil(total / count));
   const threadOptions: ThreadOptions = {
-    // No workers means none in the threads either: they may still take the intake's writes.
+    // No workers means none in the threads either, where sharing them out would give each one.
     concurrency: settings.webhookWorkers > 0 ? share(settings.webhookWorkers) : 0,
     inFlight: share(settings.webhookEventsInFlight),
     pollMs: options.pollMs,
     recordsInThread: recordsInThread(settings),
   };
   let nextId = 0;
-  // Deliveries handed to the first thread to store, by id, until it answers.
-  const taking = new Map<number, { resolve(keys: string[]): void; reject(error: Error): void }>();
-  const settle = (id: number, orderKeys: string[], error?: string) => {
-    const waiting = taking.get(id);
-    taking.delete(id);
-    if (error === undefined) waiting?.resolve(orderKeys);
-    else waiting?.reject(new Error(error));
-  };
   // SQLite keeps deliveries in a file of their own first (see `intakeFileOf`), written by a thread of its own.
   const intake: IntakeThread | null =
     options.store.dialect === "sqlite" ? startIntakeThread(settings.dataDir, options.reportError) : null;
@@ -108,7 +97,6 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
           announcing.add(task);
         } else if (report.type === "error") options.reportError(report.line);
         else if (report.type === "idle") idleWaits.get(report.id)?.();
-        else if (report.type === "taken") settle(report.id, report.orderKeys, report.error);
         else if (report.type === "moved") intake?.forget(report.through);
         else if (report.type === "record") record(worker, report.id, report.record);
         else if (report.type === "stopped") resolve();
@@ -117,7 +105,6 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       worker.on("exit", () => {
         exited = true;
         for (const done of [...idleWaits.values()]) done();
-        for (const id of [...taking.keys()]) settle(id, [], "the webhook work thread ended");
         resolve();
       });
     });
@@ -132,7 +119,7 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
         });
         worker.postMessage({ type: "idle", id } satisfies ThreadMessage);
       });
-    return { worker, stopped, idle, exited: () => exited };
+    return { worker, stopped, idle };
   });
   const record = (worker: Worker, id: number, outgoing: OutgoingRecord) => {
     const recorded = options.recordOutgoing?.(outgoing) ?? Promise.resolve();
@@ -159,23 +146,17 @@ export function startThreadedEngine(options: ThreadedEngineOptions): WebhookEngi
       }
       for (const [index, keys] of byThread) post(index, { type: "poke", orderKeys: keys });
     },
-    // SQLite has one writer: the intake's writes go to the intake thread's file, or else to the first
-    // work thread's connection, whose commits they join, instead of waiting (and blocking this thread)
-    // for the store's write lock.
-    ...(options.store.dialect === "sqlite" && {
+    // SQLite has one writer: the intake's writes go to the intake thread's file instead of waiting (and
+    // blocking this thread) for the store's write lock.
+    ...(intake && {
       takeIn(events, now) {
         const rows = workRowsOf(events, now);
         if (rows.length === 0) return Promise.resolve([]);
-        const kept = intake?.take(rows);
+        const kept = intake.take(rows);
         if (kept) return kept.then(() => rows.map((row) => row.orderKey));
-        // Without the threads (stopped, or ended by a fault) the deliveries are still kept.
+        // Without the intake thread (stopped, or ended by a fault) the deliveries are still kept.
         // NOTE: such a delivery may be worked before the intake's older rows of the same person.
-        if (stopping || threads[0].exited()) return storeDeliveryEvents(options.store, events, now);
-        return new Promise<string[]>((resolve, reject) => {
-          const id = nextId++;
-          taking.set(id, { resolve, reject });
-          post(0, { type: "take", id, events, now: now.getTime() });
-        });
+        return storeDeliveryEvents(options.store, events, now);
       },
     }),
     async idle() {
